@@ -1,0 +1,166 @@
+/**
+ * The saved form of a notebook: one compact JSON text per storage key,
+ * validated in full on load and written whole on every save.
+ *
+ * A loaded record is used exactly as it was parsed. Members this format does
+ * not define are kept, in the order in which they were read, so that the next
+ * save writes them back; validation therefore only reads and never rebuilds.
+ */
+import { emptyState } from "./flight";
+import type { StoredState } from "./flight";
+import { validInk } from "./ink";
+
+/** The entry of the user's own notebook. */
+export const STORAGE_KEY = "cirrovane.v1";
+
+/** The entry of the sample notebook. */
+export const DEMO_STORAGE_KEY = "cirrovane.operating-demo.v1";
+
+/** One of the two entries a notebook is saved under. */
+export type StorageKey = typeof STORAGE_KEY | typeof DEMO_STORAGE_KEY;
+
+/** The platform's persistent store of texts; both operations may fail. */
+export type KeyValueStore = {
+  /** The text under `key`, or null when the key has no entry. */
+  getItem(key: string): Promise<string | null>;
+  /** Replaces the entry under `key`. */
+  setItem(key: string, value: string): Promise<void>;
+};
+
+/** The message of a load whose text is JSON but no notebook this app can read. */
+export const DAMAGED_DATA_MESSAGE = "Unsupported or damaged saved data";
+
+type Members = { readonly [name: string]: unknown };
+
+function isRecord(value: unknown): value is Members {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/**
+ * A text the platform's date parser reads as a valid point in time. The app
+ * writes only ISO 8601 UTC timestamps; any other text the parser accepts is
+ * taken too, since nothing here computes with the time.
+ */
+function isDateText(value: unknown): boolean {
+  return typeof value === "string" && Number.isFinite(Date.parse(value));
+}
+
+function isClearanceValue(value: unknown): boolean {
+  return (
+    isRecord(value) &&
+    typeof value.value === "string" &&
+    typeof value.confidence === "number" &&
+    typeof value.uncertain === "boolean" &&
+    isDateText(value.timestamp)
+  );
+}
+
+function isTranscriptEntry(value: unknown): boolean {
+  return (
+    isRecord(value) &&
+    typeof value.callsign === "string" &&
+    typeof value.text === "string" &&
+    typeof value.ignored === "boolean" &&
+    typeof value.confidence === "number" &&
+    isDateText(value.timestamp)
+  );
+}
+
+function isDrafts(value: unknown): boolean {
+  return (
+    isRecord(value) && typeof value.handwriting === "string" && typeof value.dictation === "string"
+  );
+}
+
+/**
+ * Optional members count as present only as own members: what a record
+ * inherits is not part of the stored text and must neither be validated nor
+ * satisfy a check. (A "__proto__" key in the text is an ordinary own member of
+ * the parsed record and does not change what the record inherits.)
+ */
+function absentOr(record: Members, name: string, valid: (value: unknown) => boolean): boolean {
+  return !Object.hasOwn(record, name) || valid(record[name]);
+}
+
+function isSession(value: unknown): boolean {
+  if (!isRecord(value)) return false;
+  if (
+    typeof value.id !== "string" ||
+    typeof value.tail !== "string" ||
+    typeof value.notes !== "string"
+  ) {
+    return false;
+  }
+  if (!isDateText(value.startedAt) || !absentOr(value, "endedAt", isDateText)) return false;
+  const atc = value.atc;
+  const transcript = value.transcript;
+  if (!isRecord(atc) || !Array.isArray(transcript)) return false;
+  if (!absentOr(value, "whiteboard", validInk) || !absentOr(value, "notebookDrafts", isDrafts))
+    return false;
+  for (const name of Object.keys(atc)) {
+    if (!isClearanceValue(atc[name])) return false;
+  }
+  const entries: readonly unknown[] = transcript;
+  for (let i = 0; i < entries.length; i++) {
+    if (!isTranscriptEntry(entries[i])) return false;
+  }
+  return true;
+}
+
+/**
+ * Tells whether a parsed JSON value is a saved notebook this app can use: an
+ * object with `version` 1, a string `tail`, an `active` member that is null or
+ * a valid session, and a `history` array of valid sessions. Ranges are not
+ * examined except the ink limits; members the format does not define are
+ * ignored.
+ */
+export function isStoredState(value: unknown): value is StoredState {
+  if (!isRecord(value)) return false;
+  if (value.version !== 1 || typeof value.tail !== "string") return false;
+  const history = value.history;
+  if (!Array.isArray(history)) return false;
+  const active = value.active;
+  if (active !== null && !isSession(active)) return false;
+  const sessions: readonly unknown[] = history;
+  for (let i = 0; i < sessions.length; i++) {
+    if (!isSession(sessions[i])) return false;
+  }
+  return true;
+}
+
+/**
+ * Reads and validates the notebook saved under `key`.
+ *
+ * Only reads: whatever happens, the stored text is left as it was, so data that
+ * fails to load is never lost.
+ *
+ * @returns `emptyState` when the key has no entry or an empty one, otherwise
+ *   the parsed record itself, unknown members and member order included.
+ * @throws The store's error when the read fails; the JSON reader's error when
+ *   the text is not JSON; an Error with {@link DAMAGED_DATA_MESSAGE} when the
+ *   JSON is no valid notebook.
+ */
+export async function load(
+  store: KeyValueStore,
+  key: StorageKey = STORAGE_KEY,
+): Promise<StoredState> {
+  const text = await store.getItem(key);
+  // Some stores answer a missing key with undefined rather than null.
+  if (text === null || text === undefined || text === "") return emptyState;
+  const value: unknown = JSON.parse(text);
+  if (!isStoredState(value)) throw new Error(DAMAGED_DATA_MESSAGE);
+  return value;
+}
+
+/**
+ * Writes the whole notebook under `key` as compact JSON, replacing the entry.
+ *
+ * @throws The store's error when the write fails; nothing is retried here.
+ */
+export async function save(
+  store: KeyValueStore,
+  state: StoredState,
+  key: StorageKey = STORAGE_KEY,
+): Promise<void> {
+  await store.setItem(key, JSON.stringify(state));
+}
