@@ -1,28 +1,171 @@
-import { useLocalSearchParams } from "expo-router";
-import { StyleSheet, Text, View } from "react-native";
+import { useLocalSearchParams, useRouter } from "expo-router";
+import { useMemo } from "react";
+import { ScrollView, StyleSheet, Text, View } from "react-native";
+import { SafeAreaView } from "react-native-safe-area-context";
 
+import type { KeyValueStore } from "../model/store";
+import { deviceKeyValueStore } from "../platform/keyValueStore";
 import { brand } from "../theme/brand";
-import { isSampleMode, storageKeyFor } from "./home/route";
+import { Button } from "../theme/Button";
+import { SmartBar } from "./SmartBar";
+import { AircraftRow } from "./home/AircraftRow";
+import { DetailsCard } from "./home/DetailsCard";
+import { Disclosure } from "./home/Disclosure";
+import { HowItWorksPanel } from "./home/HowItWorksPanel";
+import { Notice } from "./home/Notice";
+import { OnboardingCard } from "./home/OnboardingCard";
+import { isSampleMode } from "./home/route";
+import { SampleBanner } from "./home/SampleBanner";
+import { homeStyles } from "./home/styles";
+import { TranscriptPanel } from "./home/TranscriptPanel";
+import { useHomeController } from "./home/useHomeController";
+import type { HomeController } from "./home/useHomeController";
 
-/** The main screen. */
-export default function Home() {
+export interface HomeProps {
+  /** The store notebooks are kept in; the device's own by default. */
+  readonly store?: KeyValueStore;
+}
+
+/** The app's one screen: the Smart Bar, the sample replay and the way into the notebook. */
+export default function Home({ store = deviceKeyValueStore }: HomeProps) {
   const { demo } = useLocalSearchParams<{ demo?: string | string[] }>();
-  const sampleMode = isSampleMode(demo);
-  const storageKey = storageKeyFor(sampleMode);
+  const router = useRouter();
+  const services = useMemo(
+    () => ({ store, replaceWithOwnNotebook: () => router.replace("/") }),
+    [store, router],
+  );
+  const controller = useHomeController(isSampleMode(demo), services);
+  return <HomeView controller={controller} />;
+}
+
+/** Draws the screen for a controller's state; every control calls one of its operations. */
+export function HomeView({ controller }: { readonly controller: HomeController }) {
+  const { state, mode, sampleMode, operations } = controller;
+  const active = state.storedState.active;
   return (
-    <View style={styles.screen} testID="home">
-      <Text style={styles.title} accessibilityRole="header">
-        Cirrovane
-      </Text>
-      <Text style={styles.body} testID="notebook-choice">
-        {sampleMode ? "Sample notebook" : "Your notebook"} · {storageKey}
-      </Text>
-    </View>
+    <SafeAreaView style={styles.safeArea}>
+      <ScrollView
+        contentContainerStyle={styles.scroll}
+        keyboardShouldPersistTaps="handled"
+        testID="home"
+      >
+        <View style={styles.column}>
+          <View style={styles.header}>
+            <Text style={styles.appTitle} accessibilityRole="header">
+              Cirrovane
+            </Text>
+            <Text style={styles.badge}>{sampleMode ? "SAMPLE ATC" : "DEVELOPMENT PREVIEW"}</Text>
+          </View>
+
+          {state.storageError !== "" ? (
+            <Notice text={state.storageError} testID="storage-alert" />
+          ) : null}
+          {state.audioError !== "" ? <Notice text={state.audioError} testID="audio-alert" /> : null}
+          {state.loaded && state.storageError !== "" ? (
+            <Button label="Retry local save" onPress={operations.retrySave} />
+          ) : null}
+
+          {mode === "loading" ? (
+            <View style={homeStyles.card} testID="loading-card">
+              <Text style={homeStyles.body} accessibilityLiveRegion="polite">
+                {state.storageError !== ""
+                  ? "Saved data is preserved. Retry loading to continue."
+                  : "Loading your local notes…"}
+              </Text>
+              {state.storageError !== "" ? (
+                <Button label="Retry loading saved data" onPress={operations.retryLoad} />
+              ) : null}
+            </View>
+          ) : null}
+
+          {mode === "onboarding" ? (
+            <OnboardingCard
+              changing={active !== null}
+              tailInput={state.tailInput}
+              focused={state.tailInputFocused}
+              onChangeText={operations.editTailInput}
+              onFocusChange={operations.setTailInputFocused}
+              onBegin={operations.begin}
+              onCancel={operations.cancelChangeAircraft}
+            />
+          ) : null}
+
+          {mode === "session" && active !== null ? (
+            <>
+              <AircraftRow
+                tail={active.tail}
+                onChangeAircraft={operations.changeAircraft}
+                onOpenNotepad={operations.openNotepad}
+              />
+              <SmartBar
+                atc={active.atc}
+                expanded={state.atcDetailsExpanded}
+                onToggleDetails={() => operations.togglePanel("atcDetails")}
+                now={state.now}
+              />
+              <Text style={styles.status} accessibilityLiveRegion="polite" testID="status-line">
+                {`Type · Write · Speak in the full-screen notepad · ${state.saveStatus}`}
+              </Text>
+              <HowItWorksPanel
+                expanded={state.howItWorksExpanded}
+                onToggle={() => operations.togglePanel("howItWorks")}
+                sampleStep={state.sampleStep}
+                playbackActive={state.samplePlaying || state.preparingAudio}
+                onStep={operations.stepSample}
+              />
+              <TranscriptPanel
+                transcript={active.transcript}
+                expanded={state.transcriptExpanded}
+                onToggle={() => operations.togglePanel("transcript")}
+              />
+            </>
+          ) : null}
+
+          {sampleMode ? (
+            <SampleBanner
+              onResetExample={operations.resetExample}
+              onUseOwnNotes={operations.useOwnNotes}
+            />
+          ) : null}
+
+          <Disclosure
+            title="Prototype details & limitations"
+            expanded={state.limitationsExpanded}
+            onToggle={() => operations.togglePanel("limitations")}
+            muted
+          />
+          {state.limitationsExpanded ? <DetailsCard now={state.now} /> : null}
+
+          <View style={styles.footer}>
+            <Text style={styles.footerText}>
+              Advisory prototype · Verify every clearance with ATC.
+            </Text>
+            <Text style={styles.footerText}>No live ATC recognition · No cloud sync</Text>
+          </View>
+        </View>
+      </ScrollView>
+    </SafeAreaView>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: brand.canvas, padding: 24, gap: 12 },
-  title: { color: brand.text, fontSize: 28, fontWeight: "700" },
-  body: { color: brand.secondary, fontSize: 16 },
+  safeArea: { flex: 1, backgroundColor: brand.canvas },
+  scroll: { flexGrow: 1, alignItems: "center", paddingHorizontal: 16, paddingVertical: 20 },
+  column: { width: "100%", maxWidth: 900, gap: 14 },
+  header: { flexDirection: "row", alignItems: "center", justifyContent: "space-between", gap: 12 },
+  appTitle: { color: brand.text, fontSize: 26, fontWeight: "700" },
+  badge: {
+    color: brand.accent,
+    borderColor: brand.border,
+    borderWidth: 1,
+    borderRadius: 999,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    fontSize: 11,
+    fontWeight: "700",
+    letterSpacing: 1.2,
+  },
+  status: { color: brand.muted, fontSize: 13 },
+  footer: { alignItems: "center", gap: 2, paddingTop: 8 },
+  footerText: { color: brand.muted, fontSize: 12, textAlign: "center" },
 });

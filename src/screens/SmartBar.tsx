@@ -1,0 +1,219 @@
+import { memo, useState } from "react";
+import { Pressable, StyleSheet, Text, View } from "react-native";
+
+import type { AtcField, AtcFields, AtcValue } from "../model/flight";
+import { brand } from "../theme/brand";
+import { ageSeconds, confidencePercent, localTimeOfDay } from "./format";
+
+/** One cell of the Smart Bar: which clearance field it shows and how it names it. */
+export interface SmartBarFieldRow {
+  /** The member of the `atc` map shown in the cell. */
+  readonly field: AtcField;
+  /** The short caption drawn above the value. */
+  readonly label: string;
+  /** The spoken name that starts the value's accessibility label. */
+  readonly spoken: string;
+}
+
+/** The five cells of the Smart Bar, left to right. */
+export const smartBarFields: readonly SmartBarFieldRow[] = Object.freeze(
+  (
+    [
+      { field: "squawk", label: "SQWK", spoken: "Squawk" },
+      { field: "altitude", label: "ALT FT", spoken: "Assigned altitude in feet" },
+      { field: "heading", label: "HDG °", spoken: "Heading in degrees" },
+      { field: "frequency", label: "FREQ MHz", spoken: "Frequency in megahertz" },
+      { field: "runway", label: "RWY", spoken: "Runway" },
+    ] satisfies SmartBarFieldRow[]
+  ).map((row) => Object.freeze(row)),
+);
+
+/** Inputs of {@link SmartBar}; the bar keeps no copy of them. */
+export interface SmartBarProps {
+  /** The active session's clearance values; any field may be missing, other names are ignored. */
+  readonly atc: AtcFields;
+  /** Whether the details lines (confidence, time, age) are shown. */
+  readonly expanded: boolean;
+  /** Run when the details toggle is pressed; the owner flips `expanded`. */
+  readonly onToggleDetails: () => void;
+  /** The current time in epoch milliseconds, from the owner's one-second clock. */
+  readonly now: number;
+}
+
+const MISSING = "—";
+const UNCLEAR = "Unclear";
+
+/**
+ * The compact strip of the five latest clearance values, each flagged when the
+ * pilot has to verify it, with an optional details line per value.
+ */
+export function SmartBar({ atc, expanded, onToggleDetails, now }: SmartBarProps) {
+  const [focused, setFocused] = useState(false);
+  return (
+    <View style={styles.box} testID="smartbar">
+      <View style={styles.header}>
+        <Text style={styles.title} accessibilityRole="header">
+          ATC Smart Bar
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={
+            expanded ? "Hide ATC confidence and timestamps" : "Show ATC confidence and timestamps"
+          }
+          accessibilityState={{ expanded }}
+          onPress={onToggleDetails}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          style={({ pressed }) => [
+            styles.toggle,
+            focused && styles.toggleFocused,
+            pressed && styles.togglePressed,
+          ]}
+          testID="smartbar-toggle"
+        >
+          <Text style={styles.toggleText}>{expanded ? "− Details" : "+ Details"}</Text>
+        </Pressable>
+      </View>
+      <View style={styles.cells} testID="smartbar-cells">
+        {smartBarFields.map((row) => {
+          const value = atc[row.field];
+          return (
+            <SmartBarCell
+              key={row.field}
+              row={row}
+              value={value}
+              expanded={expanded}
+              // Only the age depends on the clock, and only while it is shown, so
+              // the cells can skip the redraw on most ticks.
+              age={expanded && value !== undefined ? ageSeconds(value.timestamp, now) : null}
+            />
+          );
+        })}
+      </View>
+      <Text style={styles.caption}>Sample ATC · no live connection · verify with ATC</Text>
+    </View>
+  );
+}
+
+interface SmartBarCellProps {
+  readonly row: SmartBarFieldRow;
+  readonly value: AtcValue | undefined;
+  readonly expanded: boolean;
+  /** Seconds since the value's timestamp; null while it is not shown. */
+  readonly age: number | null;
+}
+
+const SmartBarCell = memo(function SmartBarCell({ row, value, expanded, age }: SmartBarCellProps) {
+  const uncertain = value?.uncertain === true;
+  const text = value === undefined ? MISSING : value.value;
+  const spokenValue = value === undefined ? "awaiting sample" : value.value;
+  const accessibilityLabel =
+    `${row.spoken}: ${spokenValue}` + (uncertain ? ", uncertain, verify with ATC" : "");
+  return (
+    <View
+      style={[styles.cell, row.field === "frequency" && styles.wideCell]}
+      testID={`smartbar-cell-${row.field}`}
+    >
+      {/* The value line's label already names the field in full words. */}
+      <Text
+        style={styles.label}
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+      >
+        {row.label}
+      </Text>
+      <View
+        accessible
+        accessibilityRole="text"
+        accessibilityLabel={accessibilityLabel}
+        style={styles.valueLine}
+        testID={`smartbar-value-${row.field}`}
+      >
+        <Text
+          style={[
+            styles.value,
+            text === UNCLEAR && styles.valueUnclear,
+            uncertain && styles.warning,
+          ]}
+        >
+          {text}
+        </Text>
+        {uncertain ? (
+          <Text style={[styles.flag, styles.warning]} testID={`smartbar-flag-${row.field}`}>
+            ⚑
+          </Text>
+        ) : null}
+      </View>
+      {expanded ? (
+        <Text style={styles.details} testID={`smartbar-details-${row.field}`}>
+          {value === undefined ? "Awaiting sample" : detailsText(value, age ?? 0)}
+        </Text>
+      ) : null}
+    </View>
+  );
+});
+
+function detailsText(value: AtcValue, age: number): string {
+  return [
+    `${confidencePercent(value.confidence)}% demo score`,
+    localTimeOfDay(value.timestamp),
+    `${age}s ago` + (value.uncertain ? " · VERIFY" : ""),
+  ].join("\n");
+}
+
+const styles = StyleSheet.create({
+  box: {
+    backgroundColor: brand.surface,
+    borderColor: brand.border,
+    borderWidth: 1,
+    borderRadius: 12,
+    padding: 12,
+    gap: 10,
+  },
+  header: {
+    flexDirection: "row",
+    alignItems: "center",
+    justifyContent: "space-between",
+    gap: 8,
+  },
+  title: { color: brand.secondary, fontSize: 14, fontWeight: "600" },
+  toggle: {
+    minHeight: 44,
+    justifyContent: "center",
+    paddingHorizontal: 12,
+    borderWidth: 1,
+    borderColor: "transparent",
+    borderRadius: 8,
+  },
+  toggleFocused: { borderColor: brand.accent },
+  togglePressed: { backgroundColor: brand.raised },
+  toggleText: { color: brand.accent, fontSize: 15, fontWeight: "600" },
+  cells: { flexDirection: "row", flexWrap: "wrap", gap: 8 },
+  cell: {
+    flexGrow: 1,
+    flexShrink: 0,
+    flexBasis: 84,
+    minWidth: 84,
+    backgroundColor: brand.canvas,
+    borderRadius: 8,
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+    gap: 2,
+  },
+  wideCell: { flexBasis: 120, minWidth: 120 },
+  label: { color: brand.muted, fontSize: 11, fontWeight: "600", letterSpacing: 1.2 },
+  valueLine: { flexDirection: "row", alignItems: "baseline", gap: 4 },
+  value: {
+    color: brand.text,
+    fontSize: 20,
+    fontWeight: "600",
+    fontVariant: ["tabular-nums"],
+    // A fixed line height keeps a cell the same height when "Unclear" is drawn smaller.
+    lineHeight: 26,
+  },
+  valueUnclear: { fontSize: 15 },
+  warning: { color: brand.warning },
+  flag: { fontSize: 16 },
+  details: { color: brand.secondary, fontSize: 12, lineHeight: 16 },
+  caption: { color: brand.muted, fontSize: 12 },
+});

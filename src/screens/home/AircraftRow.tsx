@@ -1,0 +1,42 @@
+import { Pressable, StyleSheet, Text, View } from "react-native";
+
+import { brand } from "../../theme/brand";
+import { Button } from "../../theme/Button";
+import { homeStyles } from "./styles";
+
+export interface AircraftRowProps {
+  readonly tail: string;
+  readonly onChangeAircraft: () => void;
+  readonly onOpenNotepad: () => void;
+}
+
+/** The active aircraft, pressable to change it, and the way into the notebook. */
+export function AircraftRow({ tail, onChangeAircraft, onOpenNotepad }: AircraftRowProps) {
+  return (
+    <View style={styles.row}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`Change aircraft, currently ${tail}`}
+        onPress={onChangeAircraft}
+        style={styles.aircraft}
+        testID="change-aircraft"
+      >
+        <Text style={styles.tail}>{tail}</Text>
+        <Text style={homeStyles.muted}>Change aircraft</Text>
+      </Pressable>
+      <Button label="Open notepad" primary onPress={onOpenNotepad} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: "row",
+    alignItems: "center",
+    justifyContent: "space-between",
+    flexWrap: "wrap",
+    gap: 12,
+  },
+  aircraft: { minHeight: 44, justifyContent: "center", flexShrink: 1 },
+  tail: { color: brand.text, fontSize: 30, fontWeight: "700", letterSpacing: 1 },
+});

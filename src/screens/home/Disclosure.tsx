@@ -1,0 +1,46 @@
+import { Pressable, StyleSheet, Text } from "react-native";
+
+import { brand } from "../../theme/brand";
+import { homeStyles } from "./styles";
+
+export interface DisclosureProps {
+  /** The row's text and its accessible name. */
+  readonly title: string;
+  /** Shown at the end in the accent colour; "−" or "+" by default. */
+  readonly sign?: string;
+  readonly expanded: boolean;
+  readonly onToggle: () => void;
+  /** The title's look; a panel heading by default. */
+  readonly muted?: boolean;
+  readonly testID?: string;
+}
+
+/** A pressable header row that opens and closes the content below it. */
+export function Disclosure({ title, sign, expanded, onToggle, muted, testID }: DisclosureProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      accessibilityState={{ expanded }}
+      onPress={onToggle}
+      style={styles.row}
+      testID={testID}
+    >
+      <Text style={muted ? homeStyles.muted : styles.title}>{title}</Text>
+      <Text style={homeStyles.accent}>{sign ?? (expanded ? "−" : "+")}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    minHeight: 44,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+    flexDirection: "row",
+    alignItems: "center",
+    justifyContent: "space-between",
+    gap: 12,
+  },
+  title: { color: brand.secondary, fontSize: 15, fontWeight: "600" },
+});

@@ -1,0 +1,94 @@
+import { StyleSheet, Text, TextInput, View } from "react-native";
+
+import { validTail } from "../../model/atc";
+import { SAMPLE_TAIL } from "../../model/sample";
+import { brand } from "../../theme/brand";
+import { Button } from "../../theme/Button";
+import { homeStyles } from "./styles";
+
+export const TAIL_HINT_INVALID = "Use 2–9 letters/numbers, starting with a letter.";
+export const TAIL_HINT_SAMPLE = `The sample recording is addressed to ${SAMPLE_TAIL}.`;
+
+/** The hint under the tail input: the rule while the input breaks it, else where the sample points. */
+export function tailHint(tailInput: string): string {
+  return tailInput !== "" && !validTail(tailInput) ? TAIL_HINT_INVALID : TAIL_HINT_SAMPLE;
+}
+
+export interface OnboardingCardProps {
+  /** There is a session whose aircraft is being changed. */
+  readonly changing: boolean;
+  readonly tailInput: string;
+  readonly focused: boolean;
+  readonly onChangeText: (text: string) => void;
+  readonly onFocusChange: (focused: boolean) => void;
+  readonly onBegin: (tail?: string) => void;
+  readonly onCancel: () => void;
+}
+
+/** Asks for the aircraft: first choice, or a change of the active session's aircraft. */
+export function OnboardingCard(props: OnboardingCardProps) {
+  const { changing, tailInput, focused } = props;
+  return (
+    <View style={homeStyles.card} testID="onboarding-card">
+      <Text style={homeStyles.label}>ATC + PILOT NOTES</Text>
+      <Text style={homeStyles.title} accessibilityRole="header">
+        {changing ? "Change aircraft." : "Start with your aircraft."}
+      </Text>
+      <Text style={homeStyles.body}>
+        {changing
+          ? "Your notes and whiteboard stay in place. Choosing a different aircraft clears the ATC bar and current transcript."
+          : "Enter your full tail number, or try the sample aircraft. Your scratchpad autosaves on this device."}
+      </Text>
+      <Text style={homeStyles.label}>AIRCRAFT TAIL NUMBER</Text>
+      <TextInput
+        accessibilityLabel="Aircraft tail number"
+        autoCapitalize="characters"
+        autoCorrect={false}
+        autoComplete="off"
+        spellCheck={false}
+        value={tailInput}
+        onChangeText={props.onChangeText}
+        onFocus={() => props.onFocusChange(true)}
+        onBlur={() => props.onFocusChange(false)}
+        onSubmitEditing={() => props.onBegin()}
+        placeholder={SAMPLE_TAIL}
+        placeholderTextColor={brand.muted}
+        selectionColor={brand.accent}
+        returnKeyType="go"
+        style={[styles.input, focused && styles.inputFocused]}
+      />
+      <Text style={homeStyles.muted} accessibilityLiveRegion="polite">
+        {tailHint(tailInput)}
+      </Text>
+      <View style={homeStyles.buttonRow}>
+        <Button
+          label="Use aircraft"
+          primary
+          disabled={!validTail(tailInput)}
+          onPress={() => props.onBegin()}
+        />
+        {changing ? <Button label="Cancel" onPress={props.onCancel} /> : null}
+        <Button
+          label={`Try sample aircraft · ${SAMPLE_TAIL}`}
+          onPress={() => props.onBegin(SAMPLE_TAIL)}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  input: {
+    minHeight: 54,
+    borderWidth: 1,
+    borderColor: brand.inputBorder,
+    borderRadius: 10,
+    backgroundColor: brand.canvas,
+    color: brand.text,
+    fontSize: 20,
+    fontWeight: "600",
+    letterSpacing: 1,
+    paddingHorizontal: 14,
+  },
+  inputFocused: { borderColor: brand.accent },
+});

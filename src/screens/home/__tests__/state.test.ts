@@ -1,0 +1,278 @@
+import { emptyState, newSession } from "../../../model/flight";
+import type { StoredState, Transmission } from "../../../model/flight";
+import { demoLines, operatingFlight } from "../../../model/sample";
+import { DEMO_STORAGE_KEY, STORAGE_KEY } from "../../../model/store";
+import type { StorageKey } from "../../../model/store";
+import {
+  homeReducer,
+  initialHomeState,
+  LOAD_FAILED_MESSAGE,
+  sampleNotebookState,
+  SAVE_FAILED_MESSAGE,
+  screenMode,
+} from "../state";
+import type { HomeAction, HomeState } from "../state";
+
+const NOW = Date.UTC(2026, 11, 22, 12, 0, 0);
+
+function freezeDeep<T>(value: T): T {
+  if (value && typeof value === "object" && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    Object.values(value).forEach(freezeDeep);
+  }
+  return value;
+}
+
+function run(state: HomeState, ...actions: HomeAction[]): HomeState {
+  return actions.reduce(homeReducer, freezeDeep(state));
+}
+
+function loadedWith(storedState: StoredState, key: StorageKey = STORAGE_KEY): HomeState {
+  return run(initialHomeState(NOW), { type: "loadSucceeded", state: storedState, key });
+}
+
+const withSession = (tail = "N123AB") =>
+  loadedWith({ ...emptyState, tail, active: newSession(tail, NOW, () => 0) });
+
+const transmission = (i: number): Transmission => ({
+  ...demoLines[i]!,
+  timestamp: new Date(NOW + i * 1000).toISOString(),
+});
+
+describe("screen mode", () => {
+  test.each<[string, HomeState, "loading" | "onboarding" | "session"]>([
+    ["before the load", initialHomeState(NOW), "loading"],
+    ["loaded, nothing stored", loadedWith(emptyState), "onboarding"],
+    ["loaded with a session", withSession(), "session"],
+    ["changing the aircraft", run(withSession(), { type: "changeAircraftStarted" }), "onboarding"],
+    ["loaded under the other key", loadedWith(emptyState, DEMO_STORAGE_KEY), "loading"],
+  ])("%s", (_label, state, mode) => {
+    expect(screenMode(state, STORAGE_KEY)).toBe(mode);
+  });
+});
+
+describe("load and save results", () => {
+  test("a load cycle closes panels, forgets the key and stops the replay, but keeps the state", () => {
+    const busy: HomeState = {
+      ...withSession(),
+      notebookVisible: true,
+      howItWorksExpanded: true,
+      atcDetailsExpanded: true,
+      transcriptExpanded: true,
+      limitationsExpanded: true,
+      changingAircraft: true,
+      storageError: SAVE_FAILED_MESSAGE,
+      saveStatus: "Save failed",
+      samplePlaying: true,
+      audioError: "x",
+      sampleStep: 2,
+      captureBusy: true,
+    };
+    const next = run(busy, { type: "loadStarted" });
+    expect(next).toEqual({
+      ...busy,
+      loaded: false,
+      loadedKey: null,
+      notebookVisible: false,
+      howItWorksExpanded: false,
+      atcDetailsExpanded: false,
+      transcriptExpanded: false,
+      changingAircraft: false,
+      storageError: "",
+      samplePlaying: false,
+      audioError: "",
+      sampleStep: 0,
+    });
+    expect(next.storedState).toBe(busy.storedState);
+  });
+
+  test("a loaded state fills the tail input from its tail", () => {
+    const stored = { ...emptyState, tail: "N42" };
+    expect(loadedWith(stored)).toMatchObject({
+      storedState: stored,
+      tailInput: "N42",
+      loaded: true,
+    });
+  });
+
+  test("a failed load only sets the message; a retry clears it and counts the attempt", () => {
+    const failed = run(initialHomeState(NOW), { type: "loadFailed" });
+    expect(failed).toEqual({ ...initialHomeState(NOW), storageError: LOAD_FAILED_MESSAGE });
+    expect(run(failed, { type: "loadRetried" })).toMatchObject({
+      storageError: "",
+      loadAttempt: 1,
+    });
+  });
+
+  test("a failed save then a good one ends with no alert", () => {
+    const state = run(withSession(), { type: "saveQueued" }, { type: "saveFailed" });
+    expect(state).toMatchObject({ saveStatus: "Save failed", storageError: SAVE_FAILED_MESSAGE });
+    expect(run(state, { type: "saveQueued" }, { type: "saveSucceeded" })).toMatchObject({
+      saveStatus: "Saved locally",
+      storageError: "",
+    });
+  });
+
+  test("retrying the save replaces the stored state by an equal copy", () => {
+    const before = withSession();
+    const after = run(before, { type: "saveRetried" });
+    expect(after.storedState).not.toBe(before.storedState);
+    expect(after.storedState).toEqual(before.storedState);
+  });
+});
+
+describe("sample notebook on load", () => {
+  test("a stored active session is used unchanged, whatever its tail", () => {
+    const stored = { ...emptyState, tail: "D-EFGH", active: newSession("D-EFGH") };
+    expect(sampleNotebookState(stored, NOW)).toBe(stored);
+  });
+
+  test("without an active session it is the sample flight with the stored history", () => {
+    const history = [newSession("N1", NOW - 1000)];
+    const state = sampleNotebookState({ ...emptyState, history }, NOW);
+    expect(state).toEqual({ ...operatingFlight(NOW), history });
+  });
+});
+
+describe("aircraft", () => {
+  test("begin with an invalid tail changes nothing", () => {
+    const before = loadedWith(emptyState);
+    expect(run(before, { type: "began", tail: "9N" })).toBe(before);
+  });
+
+  test("begin trims and upper-cases, starts the session and closes what belongs to the old one", () => {
+    const before: HomeState = {
+      ...loadedWith(emptyState),
+      notebookVisible: true,
+      tailInputFocused: true,
+      transcriptExpanded: true,
+      sampleStep: 2,
+    };
+    const next = run(before, { type: "began", tail: "  n123ab " });
+    expect(next).toMatchObject({
+      tailInput: "N123AB",
+      notebookVisible: false,
+      tailInputFocused: false,
+      transcriptExpanded: false,
+      sampleStep: 0,
+      changingAircraft: false,
+    });
+    expect(next.storedState.active?.tail).toBe("N123AB");
+  });
+
+  test("change and cancel restore the session's tail in the input", () => {
+    const changing = run(
+      withSession("N777"),
+      { type: "changeAircraftStarted" },
+      { type: "tailInputChanged", text: "n9" },
+    );
+    expect(changing).toMatchObject({ changingAircraft: true, tailInput: "n9" });
+    expect(run(changing, { type: "changeAircraftCancelled" })).toMatchObject({
+      changingAircraft: false,
+      tailInput: "N777",
+    });
+  });
+
+  test("cancel without a session falls back to the state's tail", () => {
+    const state = run(loadedWith({ ...emptyState, tail: "N5" }), {
+      type: "tailInputChanged",
+      text: "zz",
+    });
+    expect(run(state, { type: "changeAircraftCancelled" }).tailInput).toBe("N5");
+  });
+});
+
+describe("transmissions and notebook changes", () => {
+  test("a transmission without an active session leaves the very same state", () => {
+    const before = loadedWith(emptyState);
+    expect(run(before, { type: "transmissionReceived", transmission: transmission(0) })).toBe(
+      before,
+    );
+  });
+
+  test("transmissions reach the active session in order of arrival", () => {
+    const state = run(
+      withSession(),
+      { type: "transmissionReceived", transmission: transmission(0) },
+      { type: "transmissionReceived", transmission: transmission(1) },
+    );
+    expect(state.storedState.active?.transcript.map((e) => e.ignored)).toEqual([false, true]);
+    expect(state.storedState.active?.atc.squawk?.value).toBe("4621");
+  });
+
+  test("a patch for the active session replaces only its fields; one for another id is dropped", () => {
+    const before = withSession();
+    const id = before.storedState.active!.id;
+    const patched = run(before, {
+      type: "notebookChanged",
+      sessionId: id,
+      patch: { notes: "ILS 27" },
+    });
+    expect(patched.storedState.active).toEqual({ ...before.storedState.active, notes: "ILS 27" });
+    expect(
+      run(before, { type: "notebookChanged", sessionId: "old-session", patch: { notes: "lost" } }),
+    ).toBe(before);
+  });
+});
+
+describe("sample replay", () => {
+  const played = run(
+    { ...loadedWith(operatingFlight(NOW)), sampleStep: 3 },
+    { type: "transmissionReceived", transmission: transmission(0) },
+  );
+
+  test("in the sample notebook a reset empties the bar and the transcript", () => {
+    const next = run(played, { type: "sampleReplayReset", sampleMode: true });
+    expect(next.sampleStep).toBe(0);
+    expect(next.storedState.active).toMatchObject({ atc: {}, transcript: [] });
+    expect(next.storedState.active?.notes).toBe(played.storedState.active?.notes);
+  });
+
+  test("in the own notebook a reset keeps what was received", () => {
+    const next = run(played, { type: "sampleReplayReset", sampleMode: false });
+    expect(next.sampleStep).toBe(0);
+    expect(next.storedState).toBe(played.storedState);
+  });
+
+  test("a step clears the playback alert and counts", () => {
+    expect(
+      run({ ...played, sampleStep: 1, audioError: "x" }, { type: "sampleStepped" }),
+    ).toMatchObject({ sampleStep: 2, audioError: "" });
+  });
+
+  test("reset example builds a new sample flight, keeps the history and closes the panels", () => {
+    const history = [newSession("N1", NOW - 5000)];
+    const before: HomeState = {
+      ...loadedWith({ ...operatingFlight(NOW - 60_000), history }),
+      transcriptExpanded: true,
+      notebookVisible: true,
+      atcDetailsExpanded: true,
+      changingAircraft: true,
+      tailInput: "X",
+      sampleStep: 2,
+    };
+    const next = run(before, { type: "exampleReset", now: NOW });
+    expect(next.storedState).toEqual({ ...operatingFlight(NOW), history });
+    expect(next.storedState.active?.id).not.toBe(before.storedState.active?.id);
+    expect(next).toMatchObject({
+      sampleStep: 0,
+      transcriptExpanded: false,
+      notebookVisible: false,
+      atcDetailsExpanded: false,
+      changingAircraft: false,
+      tailInput: "N123AB",
+    });
+  });
+});
+
+test.each([
+  ["atcDetails", "atcDetailsExpanded"],
+  ["howItWorks", "howItWorksExpanded"],
+  ["transcript", "transcriptExpanded"],
+  ["limitations", "limitationsExpanded"],
+] as const)("toggling %s flips %s and nothing else", (panel, field) => {
+  const before = withSession();
+  const once = run(before, { type: "panelToggled", panel });
+  expect(once).toEqual({ ...before, [field]: true });
+  expect(run(once, { type: "panelToggled", panel })).toEqual(before);
+});

@@ -1,0 +1,235 @@
+/**
+ * The main screen's effects: the load cycle, the save chain, the clock and the
+ * radio feed. Everything they learn reaches the screen as an action of
+ * `homeReducer`; the values that change without a redraw (the feed, the save
+ * chain, the playback generation, the cue position) are refs.
+ */
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+} from "react";
+
+import { MockTransport } from "../../feed/transport";
+import type { Transmission } from "../../model/flight";
+import { load, save } from "../../model/store";
+import type { KeyValueStore, StorageKey } from "../../model/store";
+import { storageKeyFor } from "./route";
+import {
+  isKeyLoaded,
+  homeReducer,
+  initialHomeState,
+  sampleNotebookState,
+  SAMPLE_STEPS,
+  screenMode,
+} from "./state";
+import type { HomeState, NotebookPatch, Panel, ScreenMode } from "./state";
+
+/** The sample recording's player, as far as the screen drives it. */
+export interface SamplePlayerControl {
+  pause(): void;
+}
+
+/** What the screen needs from outside; tests hand in fakes. */
+export interface HomeServices {
+  /** The device's persistent store of texts. */
+  readonly store: KeyValueStore;
+  /** Replaces the current route by "/" without adding a step to go back to. */
+  readonly replaceWithOwnNotebook: () => void;
+  /** The current time in epoch milliseconds. */
+  readonly clock?: () => number;
+  /** The sample recording's player, when there is one. */
+  readonly player?: SamplePlayerControl | null;
+}
+
+/** The operations the screen's controls start. */
+export interface HomeOperations {
+  begin(tail?: string): void;
+  stopPlayback(): void;
+  changeAircraft(): void;
+  cancelChangeAircraft(): void;
+  retrySave(): void;
+  retryLoad(): void;
+  openNotepad(): void;
+  closeNotepad(): void;
+  togglePanel(panel: Panel): void;
+  editTailInput(text: string): void;
+  setTailInputFocused(focused: boolean): void;
+  setCaptureBusy(busy: boolean): void;
+  /** Merges a notebook change into the active session if it is still `sessionId`. */
+  changeNotebook(sessionId: string, patch: NotebookPatch): void;
+  stepSample(): void;
+  resetExample(): void;
+  useOwnNotes(): void;
+}
+
+export interface HomeController {
+  readonly state: HomeState;
+  readonly mode: ScreenMode;
+  readonly sampleMode: boolean;
+  readonly storageKey: StorageKey;
+  readonly operations: HomeOperations;
+}
+
+const CLOCK_INTERVAL_MS = 1000;
+
+/**
+ * Runs the main screen for the notebook that `sampleMode` selects.
+ *
+ * Load cycle: runs on mount and whenever the key or the load attempt changes;
+ * a newer cycle or unmounting cancels the one before, so a late result is
+ * dropped. Save chain: every replacement of the stored state (once its key has
+ * loaded) queues one write of that snapshot after the previous write has
+ * ended; its completion updates the status only while its key is still current.
+ */
+export function useHomeController(sampleMode: boolean, services: HomeServices): HomeController {
+  const storageKey = storageKeyFor(sampleMode);
+  const [state, dispatch] = useReducer(homeReducer, undefined, () =>
+    initialHomeState((services.clock ?? Date.now)()),
+  );
+
+  // Services may be new objects on every render, and operations must see the
+  // state as last drawn; both are read through refs kept current after each commit.
+  const servicesRef = useRef(services);
+  const stateRef = useRef(state);
+  useLayoutEffect(() => {
+    servicesRef.current = services;
+    stateRef.current = state;
+  });
+  const now = useCallback(() => (servicesRef.current.clock ?? Date.now)(), []);
+
+  const [feed] = useState(() => new MockTransport());
+  const latestStorageKey = useRef(storageKey);
+  const saveChain = useRef<Promise<unknown>>(Promise.resolve());
+  const playbackGeneration = useRef(0);
+  const cuePosition = useRef(0);
+  const rewindPending = useRef(false);
+
+  const rewindFeed = useCallback(() => {
+    // Both take effect at once, so the next `next()` hands out the first line.
+    void feed.disconnect();
+    void feed.connect();
+  }, [feed]);
+
+  const { loadAttempt } = state;
+  useEffect(() => {
+    latestStorageKey.current = storageKey;
+    let cancelled = false;
+    dispatch({ type: "loadStarted" });
+    playbackGeneration.current += 1;
+    servicesRef.current.player?.pause();
+    cuePosition.current = 0;
+    rewindPending.current = false;
+    rewindFeed();
+    load(servicesRef.current.store, storageKey).then(
+      (stored) => {
+        if (cancelled) return;
+        const state = sampleMode ? sampleNotebookState(stored, now()) : stored;
+        dispatch({ type: "loadSucceeded", state, key: storageKey });
+      },
+      () => {
+        if (!cancelled) dispatch({ type: "loadFailed" });
+      },
+    );
+    return () => {
+      cancelled = true;
+    };
+  }, [storageKey, sampleMode, loadAttempt, rewindFeed, now]);
+
+  useEffect(() => {
+    const timer = setInterval(() => {
+      dispatch({ type: "clockTicked", now: now() });
+    }, CLOCK_INTERVAL_MS);
+    return () => clearInterval(timer);
+  }, [now]);
+
+  useEffect(() => {
+    void feed.connect();
+    const unsubscribe = feed.subscribe((transmission: Transmission) =>
+      dispatch({ type: "transmissionReceived", transmission }),
+    );
+    return () => {
+      playbackGeneration.current += 1;
+      unsubscribe();
+      void feed.disconnect();
+    };
+  }, [feed]);
+
+  const { storedState, loaded, loadedKey } = state;
+  useEffect(() => {
+    if (!isKeyLoaded({ loaded, loadedKey }, storageKey)) return;
+    const snapshot = storedState;
+    const key = storageKey;
+    const store = servicesRef.current.store;
+    dispatch({ type: "saveQueued" });
+    // Each save waits for the one before it, whether that one succeeded or failed.
+    saveChain.current = saveChain.current
+      .catch(() => undefined)
+      .then(() => save(store, snapshot, key))
+      .then(
+        () => {
+          if (latestStorageKey.current === key) dispatch({ type: "saveSucceeded" });
+        },
+        () => {
+          if (latestStorageKey.current === key) dispatch({ type: "saveFailed" });
+        },
+      );
+  }, [storedState, loaded, loadedKey, storageKey]);
+
+  const operations = useMemo<HomeOperations>(() => {
+    const stopPlayback = () => {
+      playbackGeneration.current += 1;
+      servicesRef.current.player?.pause();
+      dispatch({ type: "playbackStopped" });
+    };
+    const resetSampleReplay = () => {
+      rewindFeed();
+      cuePosition.current = 0;
+      dispatch({ type: "sampleReplayReset", sampleMode });
+    };
+    return {
+      begin(tail = stateRef.current.tailInput) {
+        dispatch({ type: "began", tail });
+        rewindFeed();
+      },
+      stopPlayback,
+      changeAircraft() {
+        stopPlayback();
+        dispatch({ type: "changeAircraftStarted" });
+      },
+      cancelChangeAircraft: () => dispatch({ type: "changeAircraftCancelled" }),
+      retrySave: () => dispatch({ type: "saveRetried" }),
+      retryLoad: () => dispatch({ type: "loadRetried" }),
+      openNotepad: () => dispatch({ type: "notebookOpened" }),
+      closeNotepad: () => dispatch({ type: "notebookClosed" }),
+      togglePanel: (panel) => dispatch({ type: "panelToggled", panel }),
+      editTailInput: (text) => dispatch({ type: "tailInputChanged", text }),
+      setTailInputFocused: (focused) => dispatch({ type: "tailInputFocusChanged", focused }),
+      setCaptureBusy: (busy) => dispatch({ type: "captureChanged", busy }),
+      changeNotebook: (sessionId, patch) => dispatch({ type: "notebookChanged", sessionId, patch }),
+      stepSample() {
+        const step = stateRef.current.sampleStep;
+        if (step === 0 || step >= SAMPLE_STEPS) resetSampleReplay();
+        // The feed hands the transmission to the listener before next() returns.
+        feed.next();
+        dispatch({ type: "sampleStepped" });
+      },
+      resetExample() {
+        stopPlayback();
+        rewindFeed();
+        dispatch({ type: "exampleReset", now: now() });
+      },
+      useOwnNotes() {
+        stopPlayback();
+        dispatch({ type: "ownNotesRequested" });
+        servicesRef.current.replaceWithOwnNotebook();
+      },
+    };
+  }, [feed, rewindFeed, sampleMode, now]);
+
+  return { state, mode: screenMode(state, storageKey), sampleMode, storageKey, operations };
+}
