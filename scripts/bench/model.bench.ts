@@ -133,12 +133,33 @@ async function main(): Promise<void> {
     `validation alone: ${ms(validationMs)}, ${((validationMs / loaded.baseline) * 100).toFixed(1)}% of JSON.parse`,
   );
 
+  // A whiteboard array seen before is written from its cached text, so the
+  // first figure hands save a new array each time (the ink just changed) and the
+  // second keeps the ink and changes the notes, as a keystroke does.
+  const active = state.active!;
+  let keystrokes = 0;
+  const inkChanged = (): StoredState => ({
+    ...state,
+    active: { ...active, whiteboard: [...(active.whiteboard ?? [])] },
+  });
+  const keystroke = (): StoredState => ({
+    ...state,
+    active: { ...active, notes: `${active.notes}${keystrokes++ % 10}` },
+  });
   const saved = await compare(
-    () => save(store, state),
-    () => JSON.stringify(state),
+    () => save(store, inkChanged()),
+    () => JSON.stringify(inkChanged()),
   );
   console.log(
     `save: ${ratio(saved.subject / saved.baseline)} JSON.stringify  [save ${ms(saved.subject)}, JSON.stringify ${ms(saved.baseline)}]`,
+  );
+  const typed = await compare(
+    () => save(store, keystroke()),
+    () => JSON.stringify(keystroke()),
+  );
+  console.log(
+    `save after a keystroke (ink unchanged): ${ratio(typed.subject / typed.baseline)} JSON.stringify  ` +
+      `[save ${ms(typed.subject)}, JSON.stringify ${ms(typed.baseline)}]`,
   );
 
   const transmissions: Transmission[] = demoLines.map((line) => ({

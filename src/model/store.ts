@@ -152,6 +152,62 @@ export async function load(
   return value;
 }
 
+// Records are never modified once handed out, so the JSON text of a whiteboard
+// can be kept for as long as its array lives. A save after a keystroke then
+// reuses the ink's text instead of serialising up to 600,000 points again.
+const whiteboardJson = new WeakMap<object, string>();
+
+function cachedJson(value: unknown): string | undefined {
+  if (typeof value !== "object" || value === null) return JSON.stringify(value);
+  let text = whiteboardJson.get(value);
+  if (text === undefined) {
+    text = JSON.stringify(value);
+    whiteboardJson.set(value, text);
+  }
+  return text;
+}
+
+/**
+ * Writes an object's members as JSON.stringify would, in their own order,
+ * except that `member` decides how a value is written. Members whose value
+ * JSON leaves out (undefined, functions) are left out here too.
+ */
+function objectJson(
+  record: Members,
+  member: (name: string, value: unknown) => string | undefined,
+): string {
+  let text = "";
+  for (const name of Object.keys(record)) {
+    const value = member(name, record[name]);
+    if (value === undefined) continue;
+    text += (text === "" ? "" : ",") + JSON.stringify(name) + ":" + value;
+  }
+  return "{" + text + "}";
+}
+
+function sessionJson(session: unknown): string | undefined {
+  if (!isRecord(session) || typeof session.toJSON === "function") return JSON.stringify(session);
+  return objectJson(session, (name, value) =>
+    name === "whiteboard" ? cachedJson(value) : JSON.stringify(value),
+  );
+}
+
+/**
+ * The compact JSON text of a notebook, the same text as `JSON.stringify(state)`,
+ * built so that unchanged whiteboards are not serialised again.
+ */
+export function stateJson(state: StoredState): string {
+  const record: Members = state as unknown as Members;
+  return objectJson(record, (name, value) => {
+    if (name === "active") return value === null ? "null" : sessionJson(value);
+    if (name === "history" && Array.isArray(value)) {
+      const sessions: readonly unknown[] = value;
+      return "[" + sessions.map((s) => sessionJson(s) ?? "null").join(",") + "]";
+    }
+    return JSON.stringify(value);
+  });
+}
+
 /**
  * Writes the whole notebook under `key` as compact JSON, replacing the entry.
  *
@@ -162,5 +218,5 @@ export async function save(
   state: StoredState,
   key: StorageKey = STORAGE_KEY,
 ): Promise<void> {
-  await store.setItem(key, JSON.stringify(state));
+  await store.setItem(key, stateJson(state));
 }

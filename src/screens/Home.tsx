@@ -1,10 +1,10 @@
 import { useLocalSearchParams, useRouter } from "expo-router";
-import { useMemo } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
 import type { KeyValueStore } from "../model/store";
 import { deviceKeyValueStore } from "../platform/keyValueStore";
+import { useSampleRecording } from "../platform/sampleRecording";
 import { brand } from "../theme/brand";
 import { Button } from "../theme/Button";
 import { SmartBar } from "./SmartBar";
@@ -30,10 +30,13 @@ export interface HomeProps {
 export default function Home({ store = deviceKeyValueStore }: HomeProps) {
   const { demo } = useLocalSearchParams<{ demo?: string | string[] }>();
   const router = useRouter();
-  const services = useMemo(
-    () => ({ store, replaceWithOwnNotebook: () => router.replace("/") }),
-    [store, router],
-  );
+  const recording = useSampleRecording();
+  const services = {
+    store,
+    replaceWithOwnNotebook: () => router.replace("/"),
+    player: recording.player,
+    playerStatus: recording.status,
+  };
   const controller = useHomeController(isSampleMode(demo), services);
   return <HomeView controller={controller} />;
 }
@@ -110,7 +113,12 @@ export function HomeView({ controller }: { readonly controller: HomeController }
                 expanded={state.howItWorksExpanded}
                 onToggle={() => operations.togglePanel("howItWorks")}
                 sampleStep={state.sampleStep}
-                playbackActive={state.samplePlaying || state.preparingAudio}
+                samplePlaying={state.samplePlaying}
+                preparingAudio={state.preparingAudio}
+                captureBusy={state.captureBusy}
+                recordingLoaded={controller.recordingLoaded}
+                onPlay={operations.playSample}
+                onStop={operations.stopPlayback}
                 onStep={operations.stepSample}
               />
               <TranscriptPanel

@@ -8,6 +8,7 @@ import {
   isStoredState,
   load,
   save,
+  stateJson,
 } from "../store";
 import type { KeyValueStore } from "../store";
 
@@ -311,5 +312,42 @@ describe("isStoredState", () => {
     Object.assign(active, session("inherits"));
     delete active.whiteboard;
     expect(isStoredState({ version: 1, tail: "", active, history: [] })).toBe(true);
+  });
+});
+
+describe("stateJson", () => {
+  const base = fixture() as unknown as StoredState;
+
+  test.each<[string, unknown]>([
+    ["the empty notebook", emptyState],
+    ["a notebook with ink, drafts and history", base],
+    [
+      "members of its own at every level",
+      {
+        ...base,
+        extra: [1, "two", null],
+        active: { ...base.active!, '\u2028odd "name"': "x\u0000y", whiteboard: [] },
+      },
+    ],
+    [
+      "a session without whiteboard or drafts",
+      {
+        ...base,
+        active: { id: "s", tail: "N1", startedAt: STAMP, notes: "", atc: {}, transcript: [] },
+      },
+    ],
+    [
+      "values JSON leaves out",
+      { ...base, skipped: undefined, active: { ...base.active!, f: () => 1 } },
+    ],
+  ])("writes %s exactly as JSON.stringify does", (_label, value) => {
+    expect(stateJson(value as StoredState)).toBe(JSON.stringify(value));
+  });
+
+  test("a whiteboard shared by two saves is written the same both times", () => {
+    const first = stateJson(base);
+    const next = { ...base, active: { ...base.active!, notes: "typed" } };
+    expect(stateJson(next)).toBe(JSON.stringify(next));
+    expect(stateJson(base)).toBe(first);
   });
 });

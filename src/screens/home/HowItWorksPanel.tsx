@@ -13,17 +13,31 @@ export function stepLabel(sampleStep: number): string {
     : `Next sample (${sampleStep + 1}/${SAMPLE_STEPS})`;
 }
 
+/** The play button's label for the playback state. */
+export function playLabel(preparingAudio: boolean, samplePlaying: boolean): string {
+  if (preparingAudio) return "Preparing audio…";
+  if (samplePlaying) return "Playing ATC exchange…";
+  return "Play ATC exchange";
+}
+
 export interface HowItWorksPanelProps {
   readonly expanded: boolean;
   readonly onToggle: () => void;
   readonly sampleStep: number;
-  /** Playback is preparing or playing; stepping waits for it. */
-  readonly playbackActive: boolean;
+  readonly samplePlaying: boolean;
+  readonly preparingAudio: boolean;
+  /** A dictation is in progress; the recording must not play over it. */
+  readonly captureBusy: boolean;
+  readonly recordingLoaded: boolean;
+  readonly onPlay: () => void;
+  readonly onStop: () => void;
   readonly onStep: () => void;
 }
 
 /** Replays the sample exchange so the Smart Bar and transcript fill as in a real one. */
 export function HowItWorksPanel(props: HowItWorksPanelProps) {
+  const { samplePlaying, preparingAudio } = props;
+  const playbackActive = samplePlaying || preparingAudio;
   return (
     <View style={homeStyles.panel} testID="how-it-works">
       <Disclosure title="See how it works" expanded={props.expanded} onToggle={props.onToggle} />
@@ -34,8 +48,15 @@ export function HowItWorksPanel(props: HowItWorksPanelProps) {
           </Text>
           <View style={homeStyles.buttonRow}>
             <Button
+              label={playLabel(preparingAudio, samplePlaying)}
+              primary
+              disabled={playbackActive || props.captureBusy || !props.recordingLoaded}
+              onPress={props.onPlay}
+            />
+            <Button label="Stop audio" disabled={!playbackActive} onPress={props.onStop} />
+            <Button
               label={stepLabel(props.sampleStep)}
-              disabled={props.playbackActive}
+              disabled={playbackActive}
               onPress={props.onStep}
             />
           </View>

@@ -9,6 +9,7 @@ import type { Session, StoredState, Transmission } from "../../model/flight";
 import { operatingFlight, SAMPLE_TAIL } from "../../model/sample";
 import type { StorageKey } from "../../model/store";
 import { trimText, upperCase } from "../../model/text";
+import { AUDIO_FAILED_MESSAGE } from "./playback";
 
 /** Where the last save stands; "Loading" until the first save is queued. */
 export type SaveStatus = "Loading" | "Saving…" | "Saved locally" | "Save failed";
@@ -103,6 +104,12 @@ export type HomeAction =
   | { readonly type: "panelToggled"; readonly panel: Panel }
   | { readonly type: "clockTicked"; readonly now: number }
   | { readonly type: "playbackStopped" }
+  | { readonly type: "playbackPreparing" }
+  | { readonly type: "playbackStarted" }
+  | { readonly type: "playbackFailed" }
+  | { readonly type: "playbackPrepared" }
+  | { readonly type: "playbackEnded" }
+  | { readonly type: "cuePassed" }
   | { readonly type: "sampleReplayReset"; readonly sampleMode: boolean }
   | { readonly type: "sampleStepped" }
   | { readonly type: "exampleReset"; readonly now: number }
@@ -222,6 +229,18 @@ export function homeReducer(state: HomeState, action: HomeAction): HomeState {
       return { ...state, now: action.now };
     case "playbackStopped":
       return { ...state, samplePlaying: false, preparingAudio: false };
+    case "playbackPreparing":
+      return { ...state, preparingAudio: true, audioError: "", samplePlaying: false };
+    case "playbackStarted":
+      return { ...state, samplePlaying: true };
+    case "playbackFailed":
+      return { ...state, samplePlaying: false, audioError: AUDIO_FAILED_MESSAGE };
+    case "playbackPrepared":
+      return { ...state, preparingAudio: false };
+    case "playbackEnded":
+      return { ...state, samplePlaying: false };
+    case "cuePassed":
+      return { ...state, sampleStep: state.sampleStep + 1 };
     case "sampleReplayReset": {
       const reset = { ...state, sampleStep: 0 };
       // Only the sample notebook starts the exchange over on a clean slate; in the

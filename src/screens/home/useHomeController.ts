@@ -16,8 +16,11 @@ import {
 
 import { MockTransport } from "../../feed/transport";
 import type { Transmission } from "../../model/flight";
+import { cues } from "../../model/sample";
 import { load, save } from "../../model/store";
 import type { KeyValueStore, StorageKey } from "../../model/store";
+import { checkCues, IDLE_PLAYER_STATUS } from "./playback";
+import type { SamplePlayer, SamplePlayerStatus } from "./playback";
 import { storageKeyFor } from "./route";
 import {
   isKeyLoaded,
@@ -29,11 +32,6 @@ import {
 } from "./state";
 import type { HomeState, NotebookPatch, Panel, ScreenMode } from "./state";
 
-/** The sample recording's player, as far as the screen drives it. */
-export interface SamplePlayerControl {
-  pause(): void;
-}
-
 /** What the screen needs from outside; tests hand in fakes. */
 export interface HomeServices {
   /** The device's persistent store of texts. */
@@ -43,12 +41,15 @@ export interface HomeServices {
   /** The current time in epoch milliseconds. */
   readonly clock?: () => number;
   /** The sample recording's player, when there is one. */
-  readonly player?: SamplePlayerControl | null;
+  readonly player?: SamplePlayer | null;
+  /** The player's latest status report; the cue check follows it. */
+  readonly playerStatus?: SamplePlayerStatus;
 }
 
 /** The operations the screen's controls start. */
 export interface HomeOperations {
   begin(tail?: string): void;
+  playSample(): void;
   stopPlayback(): void;
   changeAircraft(): void;
   cancelChangeAircraft(): void;
@@ -69,6 +70,8 @@ export interface HomeOperations {
 
 export interface HomeController {
   readonly state: HomeState;
+  /** The sample recording can be played. */
+  readonly recordingLoaded: boolean;
   readonly mode: ScreenMode;
   readonly sampleMode: boolean;
   readonly storageKey: StorageKey;
@@ -180,6 +183,30 @@ export function useHomeController(sampleMode: boolean, services: HomeServices): 
       );
   }, [storedState, loaded, loadedKey, storageKey]);
 
+  const playerStatus = services.playerStatus ?? IDLE_PLAYER_STATUS;
+  const { samplePlaying } = state;
+  const { loaded: recordingLoaded, playing, didJustFinish, position } = playerStatus;
+  useEffect(() => {
+    const status = { loaded: recordingLoaded, playing, didJustFinish, position };
+    const check = checkCues(
+      status,
+      samplePlaying,
+      rewindPending.current,
+      cuePosition.current,
+      cues,
+    );
+    if (check.kind === "ended") {
+      dispatch({ type: "playbackEnded" });
+    } else if (check.kind === "advance") {
+      rewindPending.current = false;
+      for (let i = 0; i < check.due; i++) {
+        feed.next();
+        cuePosition.current += 1;
+        dispatch({ type: "cuePassed" });
+      }
+    }
+  }, [recordingLoaded, playing, didJustFinish, position, samplePlaying, feed]);
+
   const operations = useMemo<HomeOperations>(() => {
     const stopPlayback = () => {
       playbackGeneration.current += 1;
@@ -191,7 +218,29 @@ export function useHomeController(sampleMode: boolean, services: HomeServices): 
       cuePosition.current = 0;
       dispatch({ type: "sampleReplayReset", sampleMode });
     };
+    const playSample = async () => {
+      const run = ++playbackGeneration.current;
+      const isCurrent = () => playbackGeneration.current === run;
+      const player = servicesRef.current.player;
+      dispatch({ type: "playbackPreparing" });
+      try {
+        if (!player) throw new Error("No sample player");
+        player.pause();
+        await player.seekTo(0);
+        if (isCurrent()) {
+          resetSampleReplay();
+          rewindPending.current = true;
+          dispatch({ type: "playbackStarted" });
+          player.play();
+        }
+      } catch {
+        if (isCurrent()) dispatch({ type: "playbackFailed" });
+      } finally {
+        if (isCurrent()) dispatch({ type: "playbackPrepared" });
+      }
+    };
     return {
+      playSample: () => void playSample(),
       begin(tail = stateRef.current.tailInput) {
         dispatch({ type: "began", tail });
         rewindFeed();
@@ -231,5 +280,12 @@ export function useHomeController(sampleMode: boolean, services: HomeServices): 
     };
   }, [feed, rewindFeed, sampleMode, now]);
 
-  return { state, mode: screenMode(state, storageKey), sampleMode, storageKey, operations };
+  return {
+    state,
+    recordingLoaded,
+    mode: screenMode(state, storageKey),
+    sampleMode,
+    storageKey,
+    operations,
+  };
 }

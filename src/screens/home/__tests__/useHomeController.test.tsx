@@ -5,6 +5,8 @@ import type { StoredState } from "../../../model/flight";
 import { DEMO_STORAGE_KEY, STORAGE_KEY } from "../../../model/store";
 import type { KeyValueStore } from "../../../model/store";
 import { LOAD_FAILED_MESSAGE, SAVE_FAILED_MESSAGE } from "../state";
+import { AUDIO_FAILED_MESSAGE } from "../playback";
+import type { SamplePlayerStatus } from "../playback";
 import { useHomeController } from "../useHomeController";
 import type { HomeServices } from "../useHomeController";
 
@@ -35,23 +37,55 @@ const stored = (tail: string): StoredState => ({
   active: newSession(tail, NOW, () => 0),
 });
 
+/** A player whose seeks stay pending until the test completes them. */
+function scriptedPlayer() {
+  const seeks: Pending<void>[] = [];
+  return {
+    seeks,
+    pause: jest.fn(),
+    play: jest.fn(),
+    seekTo: jest.fn(
+      (seconds: number) =>
+        new Promise<void>((resolve, reject) =>
+          seeks.push({ key: String(seconds), resolve, reject }),
+        ),
+    ),
+  };
+}
+
+const status = (position: number, more: Partial<SamplePlayerStatus> = {}): SamplePlayerStatus => ({
+  loaded: true,
+  playing: true,
+  didJustFinish: false,
+  position,
+  ...more,
+});
+
 function setup(initialSampleMode = false) {
   const store = new ManualStore();
   const clock = { now: NOW };
+  const player = scriptedPlayer();
   const services: HomeServices = {
     store,
     clock: () => clock.now,
     replaceWithOwnNotebook: jest.fn(),
-    player: { pause: jest.fn() },
+    player,
   };
+  let props = { sampleMode: initialSampleMode, playerStatus: status(0, { playing: false }) };
   const hook = renderHook(
-    ({ sampleMode }: { sampleMode: boolean }) => useHomeController(sampleMode, services),
-    {
-      initialProps: { sampleMode: initialSampleMode },
-    },
+    (p: typeof props) =>
+      useHomeController(p.sampleMode, { ...services, playerStatus: p.playerStatus }),
+    { initialProps: props },
   );
   const current = () => hook.result.current;
-  return { store, services, hook, current, clock };
+  const rerender = (change: Partial<typeof props>) => {
+    props = { ...props, ...change };
+    hook.rerender(props);
+  };
+  /** The player reports a new status. */
+  const report = (position: number, more?: Partial<SamplePlayerStatus>) =>
+    act(() => rerender({ playerStatus: status(position, more) }));
+  return { store, services, player, hook, current, clock, rerender, report };
 }
 
 /** Lets pending promise callbacks run inside act. */
@@ -80,8 +114,8 @@ describe("load cycle", () => {
   });
 
   test("a load that completes after the key changed is ignored", async () => {
-    const { store, hook, current } = setup();
-    hook.rerender({ sampleMode: true });
+    const { store, rerender, current } = setup();
+    rerender({ sampleMode: true });
     expect(store.reads.map((r) => r.key)).toEqual([STORAGE_KEY, DEMO_STORAGE_KEY]);
 
     await settle(() => store.reads[0]!.resolve(JSON.stringify(stored("N111"))));
@@ -163,8 +197,8 @@ describe("save chain", () => {
   });
 
   test("a save that ends after the key changed writes under its key and reports nothing", async () => {
-    const { store, hook, current } = await loaded();
-    hook.rerender({ sampleMode: true });
+    const { store, rerender, current } = await loaded();
+    rerender({ sampleMode: true });
     await settle(() => store.writes[0]!.reject(new Error("late")));
     expect(store.writes[0]!.key).toBe(STORAGE_KEY);
     expect(current().state.storageError).toBe("");
@@ -279,4 +313,130 @@ test("the clock ticks once a second and stops with the screen", async () => {
   } finally {
     jest.useRealTimers();
   }
+});
+
+describe("playback in step with the recording", () => {
+  async function playing(sampleMode = false) {
+    const env = setup(sampleMode);
+    await settle(() =>
+      env.store.reads[0]!.resolve(sampleMode ? null : JSON.stringify(stored("N123AB"))),
+    );
+    act(() => env.current().operations.playSample());
+    expect(env.current().state).toMatchObject({ preparingAudio: true, samplePlaying: false });
+    await settle(() => env.player.seeks[0]!.resolve());
+    expect(env.current().state).toMatchObject({ preparingAudio: false, samplePlaying: true });
+    expect(env.player.play).toHaveBeenCalledTimes(1);
+    return env;
+  }
+  const transcript = (env: ReturnType<typeof setup>) =>
+    env.current().state.storedState.active!.transcript;
+
+  test("hands out each transmission when its cue is passed, and ends with the recording", async () => {
+    const env = await playing();
+    env.report(0.1);
+    env.report(9.4);
+    expect(transcript(env)).toHaveLength(0);
+    env.report(9.443);
+    expect(transcript(env).map((e) => e.callsign)).toEqual(["N123AB"]);
+    // One report past two cues hands out both, in order.
+    env.report(36);
+    expect(transcript(env).map((e) => e.callsign)).toEqual([
+      "N123AB",
+      "N999ZZ",
+      "November one two three alpha bravo",
+    ]);
+    expect(env.current().state.sampleStep).toBe(3);
+    env.report(43.054, { playing: false, didJustFinish: true });
+    expect(env.current().state.samplePlaying).toBe(false);
+    expect(transcript(env)).toHaveLength(3);
+  });
+
+  test("right after the rewind a report past 0.5 s is stale until one at the start arrives", async () => {
+    const env = await playing();
+    env.report(30);
+    expect(transcript(env)).toHaveLength(0);
+    env.report(0.4);
+    env.report(10);
+    expect(transcript(env)).toHaveLength(1);
+  });
+
+  test("the end report hands out nothing, even past a cue", async () => {
+    const env = await playing();
+    env.report(0.2);
+    env.report(20, { didJustFinish: true });
+    expect(transcript(env)).toHaveLength(0);
+    expect(env.current().state.samplePlaying).toBe(false);
+  });
+
+  test("a stop while preparing makes the seek's completion change nothing", async () => {
+    const env = setup();
+    await settle(() => env.store.reads[0]!.resolve(JSON.stringify(stored("N123AB"))));
+    act(() => env.current().operations.stepSample());
+    act(() => env.current().operations.playSample());
+    act(() => env.current().operations.stopPlayback());
+    const before = env.current().state;
+    await settle(() => env.player.seeks[0]!.resolve());
+    expect(env.current().state).toBe(before);
+    expect(env.player.play).not.toHaveBeenCalled();
+    // The feed was not rewound: the next step hands out transmission 2.
+    act(() => env.current().operations.stepSample());
+    expect(transcript(env).map((e) => e.callsign)).toEqual(["N123AB", "N999ZZ"]);
+  });
+
+  test("a failed rewind shows the alert and stepping still works", async () => {
+    const env = setup();
+    await settle(() => env.store.reads[0]!.resolve(JSON.stringify(stored("N123AB"))));
+    act(() => env.current().operations.playSample());
+    await settle(() => env.player.seeks[0]!.reject(new Error("decode")));
+    expect(env.current().state).toMatchObject({
+      samplePlaying: false,
+      preparingAudio: false,
+      audioError: AUDIO_FAILED_MESSAGE,
+    });
+    act(() => env.current().operations.stepSample());
+    expect(env.current().state.audioError).toBe("");
+    expect(transcript(env)).toHaveLength(1);
+  });
+
+  test("a player that refuses to start shows the alert", async () => {
+    const env = setup();
+    await settle(() => env.store.reads[0]!.resolve(JSON.stringify(stored("N123AB"))));
+    env.player.play.mockImplementation(() => {
+      throw new Error("not allowed");
+    });
+    act(() => env.current().operations.playSample());
+    await settle(() => env.player.seeks[0]!.resolve());
+    expect(env.current().state).toMatchObject({
+      samplePlaying: false,
+      audioError: AUDIO_FAILED_MESSAGE,
+    });
+  });
+
+  test("in the sample notebook playback clears the bar and transcript before the first cue", async () => {
+    const env = await playing(true);
+    expect(transcript(env)).toEqual([]);
+    expect(env.current().state.storedState.active!.atc).toEqual({});
+  });
+
+  test("a stop after the first cue leaves the step at 2/3, and the next step hands out line 2", async () => {
+    const env = await playing();
+    env.report(0.1);
+    env.report(12);
+    act(() => env.current().operations.stopPlayback());
+    expect(env.player.pause).toHaveBeenCalled();
+    env.report(12, { playing: false });
+    expect(env.current().state.sampleStep).toBe(1);
+    act(() => env.current().operations.stepSample());
+    expect(transcript(env).map((e) => e.callsign)).toEqual(["N123AB", "N999ZZ"]);
+  });
+
+  test("a new load cycle makes a pending rewind harmless", async () => {
+    const env = setup();
+    await settle(() => env.store.reads[0]!.resolve(JSON.stringify(stored("N123AB"))));
+    act(() => env.current().operations.playSample());
+    env.rerender({ sampleMode: true });
+    await settle(() => env.player.seeks[0]!.resolve());
+    expect(env.player.play).not.toHaveBeenCalled();
+    expect(env.current().state).toMatchObject({ samplePlaying: false, preparingAudio: false });
+  });
 });
