@@ -29,6 +29,9 @@ export default defineConfig({
         "--disable-background-networking",
         "--disable-component-update",
         "--disable-sync",
+        // The sample recording is started by the app's own play button; headless
+        // runs have no user activation to vouch for that.
+        "--autoplay-policy=no-user-gesture-required",
       ],
     },
     trace: "retain-on-failure",
