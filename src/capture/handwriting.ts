@@ -1,0 +1,141 @@
+/**
+ * The bridge between the notebook's "Write to text" and the app's optional
+ * native handwriting recognition module, "CirrovaneInk".
+ *
+ * A build without the module still draws and saves ink; the bridge then
+ * reports recognition as unavailable, with a text that says why.
+ */
+import { requireOptionalNativeModule } from "expo-modules-core";
+
+import type { InkStroke } from "../model/flight";
+import { PAPER_HEIGHT, PAPER_WIDTH } from "../model/ink";
+
+/** The name under which the native module is looked up. */
+export const INK_MODULE_NAME = "CirrovaneInk";
+
+/** What the notebook shows while recognition can run. */
+export const INK_RECOGNITION_AVAILABLE =
+  "On-device English handwriting recognition. Its first use downloads a language model (about 20 MB); after that it works offline. Ink is not uploaded. Review the text before saving.";
+
+/** What the notebook shows, and `recognizeInk` fails with, while recognition cannot run. */
+export const INK_RECOGNITION_UNAVAILABLE =
+  "Handwriting conversion needs a Cirrovane native build with the ink module. It is unavailable in Expo Go. Your whiteboard still saves; you can also use your device’s handwriting keyboard in the text field.";
+
+/** The failure of `recognizeInk` for a whiteboard without strokes. */
+export const EMPTY_WHITEBOARD_MESSAGE = "Write something on the whiteboard first.";
+
+/** The failure of `recognizeInk` for ink with a point out of range. */
+export const INVALID_INK_MESSAGE =
+  "Invalid whiteboard coordinates. Keep the ink and try a new note.";
+
+/** One sample as the module takes it: paper units (x 0..1000, y 0..600), t in epoch ms. */
+export interface PaperPoint {
+  readonly x: number;
+  readonly y: number;
+  readonly t: number;
+}
+
+/** The module's result: `text` is "" when nothing was recognized; other fields are its own. */
+export type InkRecognitionResult = { text: string } & Record<string, unknown>;
+
+/** The operations of the native module that the bridge calls. */
+export interface InkRecognitionModule {
+  /** True when recognition can run on this device now; answers at once. */
+  isAvailable(): boolean;
+  /** Recognizes strokes given as point lists in paper units. */
+  recognize(strokes: readonly (readonly PaperPoint[])[]): Promise<InkRecognitionResult>;
+}
+
+/** Whether recognition can run, and the text that the notebook shows about it. */
+export interface InkRecognitionSupport {
+  readonly available: boolean;
+  readonly description: string;
+}
+
+// The lookup's outcome holds for as long as the app runs, so it is made once,
+// on first use rather than at import, so that nothing touches the native side
+// before the notebook asks.
+let lookedUp = false;
+let inkModule: InkRecognitionModule | null = null;
+
+function findModule(): InkRecognitionModule | null {
+  if (!lookedUp) {
+    lookedUp = true;
+    try {
+      // On the web requireOptionalNativeModule consults globalThis.expo.modules
+      // only inside a DOM web view; a module registered with registerWebModule
+      // (or put there by a browser test before the app loads) lives there too.
+      const found: unknown =
+        requireOptionalNativeModule<InkRecognitionModule>(INK_MODULE_NAME) ??
+        globalThis.expo?.modules?.[INK_MODULE_NAME] ??
+        null;
+      inkModule =
+        typeof found === "object" && found !== null ? (found as InkRecognitionModule) : null;
+    } catch {
+      inkModule = null;
+    }
+  }
+  return inkModule;
+}
+
+/** The module when it exists and says it can run now; availability is asked afresh. */
+function readyModule(): InkRecognitionModule | null {
+  const recognizer = findModule();
+  if (recognizer === null) return null;
+  try {
+    return recognizer.isAvailable() === true ? recognizer : null;
+  } catch {
+    return null;
+  }
+}
+
+function supportOf(recognizer: InkRecognitionModule | null): InkRecognitionSupport {
+  return recognizer === null
+    ? { available: false, description: INK_RECOGNITION_UNAVAILABLE }
+    : { available: true, description: INK_RECOGNITION_AVAILABLE };
+}
+
+/**
+ * Tells whether handwriting recognition can run now, asking the module afresh
+ * on every call.
+ *
+ * @returns `available` true only when the module exists and its `isAvailable`
+ *   answers true, with the matching description for the notebook.
+ */
+export function getInkRecognitionSupport(): InkRecognitionSupport {
+  return supportOf(readyModule());
+}
+
+function inRange(value: number, max: number): boolean {
+  // Also false for NaN, and for values that are not numbers at all.
+  return typeof value === "number" && value >= 0 && value <= max;
+}
+
+/**
+ * Hands the whiteboard to the native recognizer.
+ *
+ * Fails, in this order, with the unavailable description when the module is
+ * absent or not available, with {@link EMPTY_WHITEBOARD_MESSAGE} for an empty
+ * list, and with {@link INVALID_INK_MESSAGE} when a point has x or y outside
+ * 0..1 or t outside 0..2^53 − 1 (or any of them not a finite number).
+ * Otherwise passes the strokes as point lists in paper units (x × 1000,
+ * y × 600, t unchanged) and delivers the module's result, or its failure,
+ * unchanged.
+ */
+export async function recognizeInk(strokes: readonly InkStroke[]): Promise<InkRecognitionResult> {
+  const recognizer = readyModule();
+  if (recognizer === null) throw new Error(supportOf(null).description);
+  if (strokes.length === 0) throw new Error(EMPTY_WHITEBOARD_MESSAGE);
+  const input: PaperPoint[][] = [];
+  for (const stroke of strokes) {
+    const points: PaperPoint[] = [];
+    for (const { x, y, t } of stroke.points) {
+      if (!inRange(x, 1) || !inRange(y, 1) || !inRange(t, Number.MAX_SAFE_INTEGER)) {
+        throw new Error(INVALID_INK_MESSAGE);
+      }
+      points.push({ x: x * PAPER_WIDTH, y: y * PAPER_HEIGHT, t });
+    }
+    input.push(points);
+  }
+  return recognizer.recognize(input);
+}
