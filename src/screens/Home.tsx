@@ -1,4 +1,5 @@
 import { useLocalSearchParams, useRouter } from "expo-router";
+import { useCallback } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
@@ -7,6 +8,7 @@ import { deviceKeyValueStore } from "../platform/keyValueStore";
 import { useSampleRecording } from "../platform/sampleRecording";
 import { brand } from "../theme/brand";
 import { Button } from "../theme/Button";
+import { FullscreenNotebook } from "./FullscreenNotebook";
 import { SmartBar } from "./SmartBar";
 import { AircraftRow } from "./home/AircraftRow";
 import { DetailsCard } from "./home/DetailsCard";
@@ -18,6 +20,7 @@ import { isSampleMode } from "./home/route";
 import { SampleBanner } from "./home/SampleBanner";
 import { homeStyles } from "./home/styles";
 import { TranscriptPanel } from "./home/TranscriptPanel";
+import type { NotebookPatch } from "./home/state";
 import { useHomeController } from "./home/useHomeController";
 import type { HomeController } from "./home/useHomeController";
 
@@ -45,6 +48,14 @@ export default function Home({ store = deviceKeyValueStore }: HomeProps) {
 export function HomeView({ controller }: { readonly controller: HomeController }) {
   const { state, mode, sampleMode, operations } = controller;
   const active = state.storedState.active;
+  const activeId = active?.id;
+  // Stable across the clock's redraws, so the open notebook does not redraw with them.
+  const changeNotebook = useCallback(
+    (patch: NotebookPatch) => {
+      if (activeId !== undefined) operations.changeNotebook(activeId, patch);
+    },
+    [operations, activeId],
+  );
   return (
     <SafeAreaView style={styles.safeArea}>
       <ScrollView
@@ -120,6 +131,17 @@ export function HomeView({ controller }: { readonly controller: HomeController }
                 onPlay={operations.playSample}
                 onStop={operations.stopPlayback}
                 onStep={operations.stepSample}
+              />
+              <FullscreenNotebook
+                // One window belongs to one session of one notebook: a new key starts it afresh.
+                key={`${controller.storageKey}:${active.id}`}
+                visible={state.notebookVisible}
+                session={active}
+                saveStatus={state.saveStatus}
+                onClose={operations.closeNotepad}
+                onChange={changeNotebook}
+                onCaptureChange={operations.setCaptureBusy}
+                onBeforeDictation={operations.stopPlayback}
               />
               <TranscriptPanel
                 transcript={active.transcript}

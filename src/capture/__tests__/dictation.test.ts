@@ -17,84 +17,12 @@ import {
 } from "../dictation";
 import type { Dictation, DictationStatus } from "../dictation";
 import type * as SpeechServiceModule from "../speechService";
-
-type EventName = "start" | "end" | "error" | "nomatch" | "result";
-
-interface Payloads {
-  start: null;
-  end: null;
-  nomatch: null;
-  error: { error: string; message: string };
-  result: {
-    isFinal: boolean;
-    results: { transcript: string; confidence: number; segments: never[] }[];
-  };
-}
-
-interface Registration {
-  readonly name: string;
-  readonly listener: (payload: unknown) => void;
-  active: boolean;
-}
-
-interface PendingPermission {
-  readonly resolve: (granted: boolean) => void;
-  readonly reject: (error: Error) => void;
-}
-
-/**
- * A scripted speech service: availability set by the test, permission answers given by hand,
- * and an emitter whose events the test fires. Every registration is kept, removed or not, so a
- * test can also deliver an event to a listener of a run that has ended.
- */
-class FakeSpeechService {
-  available: () => boolean = () => true;
-  failRegistration: string | null = null;
-  readonly registrations: Registration[] = [];
-  readonly permissions: PendingPermission[] = [];
-  /** How many listeners were still registered at each abort. */
-  readonly activeAtAbort: number[] = [];
-
-  readonly isRecognitionAvailable = jest.fn(() => this.available());
-  readonly requestPermissionsAsync = jest.fn(
-    () =>
-      new Promise<{ granted: boolean }>((resolve, reject) => {
-        this.permissions.push({ resolve: (granted) => resolve({ granted }), reject });
-      }),
-  );
-  readonly start = jest.fn();
-  readonly stop = jest.fn();
-  readonly abort = jest.fn(() => {
-    this.activeAtAbort.push(this.activeCount());
-  });
-  readonly addListener = jest.fn((name: string, listener: (payload: unknown) => void) => {
-    if (name === this.failRegistration) throw new Error(`cannot listen to ${name}`);
-    const registration: Registration = { name, listener, active: true };
-    this.registrations.push(registration);
-    return {
-      remove: () => {
-        if (!registration.active) throw new Error(`${name} listener removed twice`);
-        registration.active = false;
-      },
-    };
-  });
-
-  activeCount(): number {
-    return this.registrations.filter((registration) => registration.active).length;
-  }
-
-  emit<K extends EventName>(name: K, payload: Payloads[K]): void {
-    for (const registration of this.registrations) {
-      if (registration.active && registration.name === name) registration.listener(payload);
-    }
-  }
-
-  lastPermission(): PendingPermission {
-    const pending = this.permissions.at(-1);
-    if (pending === undefined) throw new Error("no permission request");
-    return pending;
-  }
-}
+import {
+  FakeSpeechService,
+  speechError,
+  speechResult as result,
+} from "./support/fakeSpeechService";
+import type { EventName, Payloads } from "./support/fakeSpeechService";
 
 let mockSpeech: FakeSpeechService | null = null;
 let mockLookupFails = false;
@@ -156,13 +84,6 @@ async function answer(outcome: "grant" | "deny" | "reject", pending = speech.las
 function fire<K extends EventName>(name: K, payload: Payloads[K]): void {
   act(() => speech.emit(name, payload));
 }
-
-const result = (transcript: string, isFinal: boolean): Payloads["result"] => ({
-  isFinal,
-  results: [{ transcript, confidence: 0.9, segments: [] }],
-});
-
-const speechError = (code: string): Payloads["error"] => ({ error: code, message: "" });
 
 function changeAppState(state: AppStateStatus): void {
   act(() => {

@@ -1,0 +1,108 @@
+import { expect, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
+
+import {
+  endRecognition,
+  recognitionLog,
+  refuseNextStart,
+  say,
+  useFakeSpeech,
+} from "./support/fakeSpeech";
+
+const PERMISSION_DENIED =
+  "Microphone or speech permission was denied. Allow access in browser or device settings, then try again.";
+
+const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
+const draft = (page: Page) => page.getByRole("textbox", { name: "Dictated note draft" });
+
+/** The notes of the own notebook's active session as stored in IndexedDB, or null. */
+function storedNotes(page: Page): Promise<string | null> {
+  return page.evaluate(
+    () =>
+      new Promise<string | null>((resolve, reject) => {
+        const opening = indexedDB.open("cirrovane");
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const db = opening.result;
+          const reading = db.transaction("kv").objectStore("kv").get("cirrovane.v1");
+          reading.onerror = () => reject(reading.error);
+          reading.onsuccess = () => {
+            db.close();
+            const text: unknown = reading.result;
+            if (typeof text !== "string") return resolve(null);
+            const state = JSON.parse(text) as { active?: { notes?: string } | null };
+            resolve(state.active?.notes ?? null);
+          };
+        };
+      }),
+  );
+}
+
+/** Starts on the main screen with the sample aircraft, opens the notepad and picks Speak. */
+async function openSpeak(page: Page): Promise<void> {
+  await page.goto("/");
+  await button(page, "Try sample aircraft · N123AB").click();
+  await button(page, "Open notepad").click();
+  await page.getByRole("tab", { name: "Speak pilot notes" }).click();
+  await expect(page.getByText("BEFORE YOU DICTATE")).toBeVisible();
+}
+
+test.beforeEach(async ({ page }) => {
+  await useFakeSpeech(page);
+});
+
+test("a dictated note is reviewed, added to the notes and still there after a reload", async ({
+  page,
+}) => {
+  await openSpeak(page);
+  await button(page, "Start dictation").click();
+  await expect(page.getByText("Listening…", { exact: true })).toBeVisible();
+  await expect(button(page, "Cancel microphone dictation")).toBeVisible();
+  await expect(draft(page)).not.toBeEditable();
+
+  await say(page, "heading two seven zero", false);
+  await expect(page.getByText("HEARING", { exact: true })).toBeVisible();
+  await expect(page.getByText("heading two seven zero", { exact: true })).toBeVisible();
+
+  await button(page, "Stop dictation and review the text").click();
+  await expect(page.getByText("Finishing…", { exact: true })).toBeVisible();
+  await say(page, "heading two seven zero", true);
+  await endRecognition(page);
+
+  await expect(button(page, "Start dictation")).toBeEnabled();
+  await expect(page.getByText("HEARING", { exact: true })).toHaveCount(0);
+  await expect(draft(page)).toBeEditable();
+  await expect(draft(page)).toHaveValue("heading two seven zero");
+  const log = await recognitionLog(page);
+  expect(log.started).toEqual([
+    { lang: "en-US", interimResults: true, continuous: false, maxAlternatives: 1 },
+  ]);
+  expect(log.calls).toEqual(["start", "stop"]);
+
+  await button(page, "Add reviewed dictation to saved notes").click();
+  await expect(draft(page)).toHaveValue("");
+  await expect(page.getByText("SAVED NOTES", { exact: true })).toBeVisible();
+  await expect.poll(() => storedNotes(page)).toBe("heading two seven zero");
+
+  await button(page, "Close notebook and return to the Smart Bar").click();
+  await expect(button(page, "Open notepad")).toBeVisible();
+  await page.reload();
+  await button(page, "Open notepad").click();
+  await expect(page.getByRole("textbox", { name: "Pilot notes" })).toHaveValue(
+    "heading two seven zero",
+  );
+});
+
+test("a refused microphone permission is shown as an alert and Start is offered again", async ({
+  page,
+}) => {
+  await openSpeak(page);
+  await refuseNextStart(page, "not-allowed");
+  await button(page, "Start dictation").click();
+
+  const alert = page.getByRole("alert");
+  await expect(alert).toHaveText(PERMISSION_DENIED);
+  await expect(button(page, "Start dictation")).toBeEnabled();
+  await expect(page.getByText("Listening…", { exact: true })).toHaveCount(0);
+  await expect(draft(page)).toHaveValue("");
+});

@@ -1,0 +1,203 @@
+import { act, fireEvent, render, screen } from "@testing-library/react-native";
+import { useState } from "react";
+import { Keyboard, Modal, StyleSheet } from "react-native";
+
+import { recognizeInk } from "../../capture/handwriting";
+import { newSession } from "../../model/flight";
+import type { InkStroke, Session } from "../../model/flight";
+import { brand } from "../../theme/brand";
+import { FullscreenNotebook } from "../FullscreenNotebook";
+import type { NotebookPatch } from "../home/state";
+import { InkCanvas, type InkCanvasProps } from "../InkCanvas";
+
+jest.mock(
+  "react-native-safe-area-context",
+  () => jest.requireActual("react-native-safe-area-context/jest/mock").default,
+);
+
+jest.mock("../../capture/handwriting", () => ({
+  getInkRecognitionSupport: jest.fn(() => ({ available: true, description: "Ready." })),
+  recognizeInk: jest.fn(),
+}));
+
+jest.mock("../InkCanvas", () => ({ InkCanvas: jest.fn(() => null) }));
+
+const canvasMock = jest.mocked(InkCanvas);
+const recognizeMock = jest.mocked(recognizeInk);
+
+function canvas(): InkCanvasProps {
+  const call = canvasMock.mock.calls.at(-1);
+  if (call === undefined) throw new Error("the canvas was never drawn");
+  return call[0];
+}
+
+const INK: readonly InkStroke[] = [{ points: [{ x: 0.2, y: 0.4, t: 5 }] }];
+
+/** A host that opens, closes and merges patches the way the main screen does. */
+function renderHost(first: Session = { ...newSession("N123AB", 0, () => 0), whiteboard: INK }) {
+  let session = first;
+  const patches: NotebookPatch[] = [];
+  const onClose = jest.fn();
+  const onCaptureChange = jest.fn();
+  let control = {
+    setVisible: (_visible: boolean) => {},
+    setSession: (_session: Session) => {},
+  };
+
+  function Host() {
+    const [visible, setVisible] = useState(true);
+    const [current, setCurrent] = useState(session);
+    control = {
+      setVisible,
+      setSession: (next) => {
+        session = next;
+        setCurrent(next);
+      },
+    };
+    return (
+      <FullscreenNotebook
+        visible={visible}
+        session={current}
+        saveStatus="Saved locally"
+        onClose={() => {
+          onClose();
+          setVisible(false);
+        }}
+        onChange={(patch) => {
+          patches.push(patch);
+          session = { ...session, ...patch };
+          setCurrent(session);
+        }}
+        onCaptureChange={onCaptureChange}
+        onBeforeDictation={() => {}}
+      />
+    );
+  }
+
+  render(<Host />);
+  return {
+    patches,
+    onClose,
+    onCaptureChange,
+    session: () => session,
+    setVisible: (visible: boolean) => act(() => control.setVisible(visible)),
+    setSession: (next: Session) => act(() => control.setSession(next)),
+  };
+}
+
+const back = () => screen.getByLabelText("Close notebook and return to the Smart Bar");
+const scrollEnabled = () => screen.getByTestId("notebook-scroll").props.scrollEnabled;
+
+let dismiss: jest.SpyInstance;
+beforeEach(() => {
+  canvasMock.mockClear();
+  recognizeMock.mockReset();
+  dismiss = jest.spyOn(Keyboard, "dismiss");
+});
+afterEach(() => dismiss.mockRestore());
+
+describe("FullscreenNotebook", () => {
+  test("shows the window with the tail and a fresh panel only while visible", () => {
+    const host = renderHost();
+    expect(back().props.accessibilityRole).toBe("button");
+    expect(screen.getByText("← Back to Smart Bar")).toBeTruthy();
+    expect(screen.getByText("N123AB").props.numberOfLines).toBe(1);
+    expect(screen.getByText("Pilot notebook")).toBeTruthy();
+
+    host.onCaptureChange.mockClear();
+    host.setVisible(false);
+    expect(screen.queryByText("Pilot notebook")).toBeNull();
+    expect(host.onCaptureChange.mock.calls).toEqual([[false]]);
+  });
+
+  test.each([
+    ["the back control", () => fireEvent.press(back())],
+    [
+      "the system's back request",
+      () => act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose()),
+    ],
+  ])("%s dismisses the keyboard, then closes", (_label, request) => {
+    const host = renderHost();
+    request();
+    expect(dismiss).toHaveBeenCalledTimes(1);
+    expect(host.onClose).toHaveBeenCalledTimes(1);
+    expect(dismiss.mock.invocationCallOrder[0]).toBeLessThan(
+      host.onClose.mock.invocationCallOrder[0] ?? 0,
+    );
+    expect(screen.queryByText("Pilot notebook")).toBeNull();
+  });
+
+  test("the back control shows focus by an accent border", () => {
+    renderHost();
+    const border = () => StyleSheet.flatten(back().props.style).borderColor;
+    expect(border()).toBe("transparent");
+    fireEvent(back(), "focus");
+    expect(border()).toBe(brand.accent);
+    fireEvent(back(), "blur");
+    expect(border()).toBe("transparent");
+  });
+
+  test("a tap on the editor area outside any control dismisses the keyboard", () => {
+    renderHost();
+    fireEvent.press(screen.getByTestId("notebook-dismiss-area"));
+    expect(dismiss).toHaveBeenCalledTimes(1);
+  });
+
+  test("the page does not scroll while a stroke is drawn", () => {
+    renderHost();
+    fireEvent.press(screen.getByLabelText("Write on the whiteboard"));
+    expect(scrollEnabled()).toBe(true);
+    act(() => canvas().onDrawingChange?.(true));
+    expect(scrollEnabled()).toBe(false);
+    act(() => canvas().onDrawingChange?.(false));
+    expect(scrollEnabled()).toBe(true);
+  });
+
+  test("another session gets a fresh panel, and the old one's drawing flag does not linger", () => {
+    const host = renderHost();
+    fireEvent.press(screen.getByLabelText("Write on the whiteboard"));
+    act(() => canvas().onDrawingChange?.(true));
+
+    const next: Session = {
+      ...newSession("N999ZZ", 1, () => 0.5),
+      notebookDrafts: { handwriting: "DESCEND", dictation: "" },
+    };
+    host.setSession(next);
+    expect(scrollEnabled()).toBe(true);
+    expect(screen.getByLabelText("Pilot notes")).toBeTruthy();
+    expect(screen.getByText("N999ZZ")).toBeTruthy();
+    expect(host.patches.at(-1)).toEqual({
+      notebookDrafts: { handwriting: "DESCEND", dictation: "" },
+    });
+  });
+
+  test("closing during a conversion drops its outcome; a conversion after reopening is kept", async () => {
+    const settle: ((text: string) => void)[] = [];
+    recognizeMock.mockImplementation(
+      () => new Promise((resolve) => settle.push((text) => resolve({ text }))),
+    );
+    const host = renderHost({
+      ...newSession("N123AB", 0, () => 0),
+      whiteboard: INK,
+      notebookDrafts: { handwriting: "old", dictation: "" },
+    });
+    fireEvent.press(screen.getByLabelText("Write on the whiteboard"));
+    fireEvent.press(screen.getByText("Write to text"));
+    fireEvent.press(back());
+    expect(host.session().notebookDrafts?.handwriting).toBe("");
+
+    host.setVisible(true);
+    fireEvent.press(screen.getByLabelText("Write on the whiteboard"));
+    expect(screen.queryByTestId("whiteboard-status")).toBeNull();
+    expect(screen.queryByLabelText("Handwriting text draft")).toBeNull();
+
+    fireEvent.press(screen.getByText("Write to text"));
+    await act(async () => settle[0]?.("STALE"));
+    expect(screen.getByText("Converting…")).toBeTruthy();
+    expect(host.session().notebookDrafts?.handwriting).toBe("");
+
+    await act(async () => settle[1]?.("FRESH"));
+    expect(screen.getByLabelText("Handwriting text draft").props.value).toBe("FRESH");
+    expect(host.session().notebookDrafts?.handwriting).toBe("FRESH");
+  });
+});

@@ -1,0 +1,55 @@
+import { memo } from "react";
+import { StyleSheet, Text, View } from "react-native";
+
+import { brand } from "../../theme/brand";
+import { saveDotColor } from "./layout";
+import { notebookStyles } from "./styles";
+
+/** Inputs of {@link NotebookHeader}. */
+export interface NotebookHeaderProps {
+  /** The host's save status, shown as it is. */
+  readonly saveStatus: string;
+}
+
+/** The panel's eyebrow, heading and save status, and the line that sets it apart from the ATC bar. */
+export const NotebookHeader = memo(function NotebookHeader({ saveStatus }: NotebookHeaderProps) {
+  return (
+    <View style={styles.header}>
+      <View style={styles.titleRow}>
+        <View style={styles.titles}>
+          <Text style={notebookStyles.label}>YOUR NOTES</Text>
+          <Text style={styles.heading} accessibilityRole="header">
+            Pilot notebook
+          </Text>
+        </View>
+        <View style={styles.saveStatus}>
+          <View
+            testID="save-status-dot"
+            accessible={false}
+            accessibilityElementsHidden
+            importantForAccessibility="no-hide-descendants"
+            aria-hidden
+            style={[styles.dot, { backgroundColor: saveDotColor(saveStatus) }]}
+          />
+          <Text style={notebookStyles.muted}>{saveStatus}</Text>
+        </View>
+      </View>
+      <Text style={notebookStyles.body}>Your own information, separate from the ATC bar.</Text>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  header: { gap: 6 },
+  titleRow: {
+    flexDirection: "row",
+    flexWrap: "wrap",
+    alignItems: "flex-end",
+    justifyContent: "space-between",
+    gap: 10,
+  },
+  titles: { gap: 2 },
+  heading: { color: brand.text, fontSize: 24, fontWeight: "700" },
+  saveStatus: { flexDirection: "row", alignItems: "center", gap: 6 },
+  dot: { width: 8, height: 8, borderRadius: 4 },
+});

@@ -1,0 +1,75 @@
+import { memo } from "react";
+import { StyleSheet, TextInput } from "react-native";
+
+import { brand } from "../../theme/brand";
+import { INPUT_MIN_HEIGHT } from "./layout";
+
+/** Inputs of {@link NotebookInput}. */
+export interface NotebookInputProps {
+  readonly value: string;
+  /** Receives the whole text after every edit. */
+  readonly onChangeText: (text: string) => void;
+  /** The name that assistive technology reads. */
+  readonly accessibilityLabel: string;
+  /** Shown in `muted` while the input is empty. */
+  readonly placeholder?: string;
+  /** Defaults to the panel's 150. */
+  readonly minHeight?: number;
+  /** Defaults to true. */
+  readonly editable?: boolean;
+  /** Draws the `accent` outline; the panel decides which input it belongs to. */
+  readonly focused: boolean;
+  /** Called with true on focus and false on loss of focus. */
+  readonly onFocusChange: (focused: boolean) => void;
+  /** The text colour; defaults to `text`. */
+  readonly textColor?: string;
+  readonly testID?: string;
+}
+
+/** A multi-line text input of the notebook: text from the top, `accent` selection and focus outline. */
+export const NotebookInput = memo(function NotebookInput({
+  value,
+  onChangeText,
+  accessibilityLabel,
+  placeholder,
+  minHeight = INPUT_MIN_HEIGHT,
+  editable = true,
+  focused,
+  onFocusChange,
+  textColor = brand.text,
+  testID,
+}: NotebookInputProps) {
+  return (
+    <TextInput
+      testID={testID}
+      multiline
+      value={value}
+      onChangeText={onChangeText}
+      accessibilityLabel={accessibilityLabel}
+      accessibilityState={{ disabled: !editable }}
+      placeholder={placeholder}
+      placeholderTextColor={brand.muted}
+      selectionColor={brand.accent}
+      editable={editable}
+      onFocus={() => onFocusChange(true)}
+      onBlur={() => onFocusChange(false)}
+      textAlignVertical="top"
+      style={[styles.input, { minHeight, color: textColor }, focused && styles.focused]}
+    />
+  );
+});
+
+const styles = StyleSheet.create({
+  input: {
+    backgroundColor: brand.canvas,
+    borderColor: brand.inputBorder,
+    borderWidth: 1,
+    borderRadius: 12,
+    paddingHorizontal: 14,
+    paddingTop: 12,
+    paddingBottom: 12,
+    fontSize: 16,
+    lineHeight: 23,
+  },
+  focused: { borderColor: brand.accent },
+});

@@ -1,0 +1,49 @@
+import { Text, View } from "react-native";
+
+import { Action } from "../../theme/Action";
+import { NotebookInput, type NotebookInputProps } from "./NotebookInput";
+import { notebookStyles } from "./styles";
+
+/** Inputs of {@link ReviewPanel}. */
+export interface ReviewPanelProps {
+  /** The panel's label in capitals. */
+  readonly label: string;
+  /** A line above the draft input. */
+  readonly intro?: string;
+  /** A line below the draft input. */
+  readonly footnote?: string;
+  /** The draft input. */
+  readonly input: NotebookInputProps;
+  /** Accessibility label of "Add to notes". */
+  readonly addLabel: string;
+  /** Whether "Add to notes" can be pressed. */
+  readonly addEnabled: boolean;
+  readonly onAdd: () => void;
+}
+
+/** A draft to check and edit before "Add to notes" appends it to the saved notes. */
+export function ReviewPanel({
+  label,
+  intro,
+  footnote,
+  input,
+  addLabel,
+  addEnabled,
+  onAdd,
+}: ReviewPanelProps) {
+  return (
+    <View style={notebookStyles.section}>
+      <Text style={notebookStyles.label}>{label}</Text>
+      {intro !== undefined ? <Text style={notebookStyles.body}>{intro}</Text> : null}
+      <NotebookInput {...input} />
+      {footnote !== undefined ? <Text style={notebookStyles.muted}>{footnote}</Text> : null}
+      <Action
+        title="Add to notes"
+        variant="primary"
+        accessibilityLabel={addLabel}
+        disabled={!addEnabled}
+        onPress={onAdd}
+      />
+    </View>
+  );
+}

@@ -1,0 +1,144 @@
+import { memo } from "react";
+import { StyleSheet, Text, View } from "react-native";
+
+import type { Dictation, DictationStatus } from "../../capture/dictation";
+import { trimText } from "../../model/text";
+import { Action } from "../../theme/Action";
+import { brand } from "../../theme/brand";
+import { ReviewPanel } from "./ReviewPanel";
+import { StatusLine } from "./StatusLine";
+import { notebookStyles } from "./styles";
+
+/** The dictation controller's outputs that the pane shows. */
+export type SpeakPaneDictation = Pick<
+  Dictation,
+  | "available"
+  | "unavailableReason"
+  | "status"
+  | "draft"
+  | "interim"
+  | "error"
+  | "busy"
+  | "disclosure"
+  | "stop"
+  | "cancel"
+  | "setDraft"
+>;
+
+/** Inputs of {@link SpeakPane}. */
+export interface SpeakPaneProps {
+  /** The panel's dictation controller. */
+  readonly dictation: SpeakPaneDictation;
+  /** Minimum height of the draft input. */
+  readonly draftMinHeight: number;
+  /** The draft input has the focus. */
+  readonly draftFocused: boolean;
+  /** Called with true when the draft input gains the focus and false when it loses it. */
+  readonly onDraftFocusChange: (focused: boolean) => void;
+  /** "Start dictation": the panel lets its host stop the sample recording, then starts a run. */
+  readonly onStart: () => void;
+  /** "Add to notes": the panel appends the draft to the notes and clears the controller. */
+  readonly onAdd: () => void;
+}
+
+/** What the capture status reads in each busy phase. */
+const captureStatusText: Record<Exclude<DictationStatus, "idle">, string> = {
+  requesting: "Requesting microphone…",
+  listening: "Listening…",
+  stopping: "Finishing…",
+};
+
+/** The Speak mode's pane: the disclosure, the run controls, what is heard and the draft review. */
+export const SpeakPane = memo(function SpeakPane({
+  dictation,
+  draftMinHeight,
+  draftFocused,
+  onDraftFocusChange,
+  onStart,
+  onAdd,
+}: SpeakPaneProps) {
+  const { available, unavailableReason, status, draft, interim, error, busy } = dictation;
+  return (
+    <View style={notebookStyles.pane}>
+      <View style={notebookStyles.section}>
+        <Text style={notebookStyles.label}>BEFORE YOU DICTATE</Text>
+        <Text style={notebookStyles.body}>{dictation.disclosure}</Text>
+      </View>
+      <View style={notebookStyles.row}>
+        {status !== "idle" ? (
+          <>
+            <View style={styles.captureStatus}>
+              <View
+                testID="capture-status-dot"
+                accessible={false}
+                accessibilityElementsHidden
+                importantForAccessibility="no-hide-descendants"
+                aria-hidden
+                style={styles.dot}
+              />
+              <Text accessibilityLiveRegion="polite" style={styles.captureText}>
+                {captureStatusText[status]}
+              </Text>
+            </View>
+            <Action
+              title="Stop"
+              accessibilityLabel="Stop dictation and review the text"
+              disabled={status === "stopping"}
+              onPress={dictation.stop}
+            />
+            <Action
+              title="Cancel"
+              variant="quiet"
+              accessibilityLabel="Cancel microphone dictation"
+              onPress={dictation.cancel}
+            />
+          </>
+        ) : (
+          <Action
+            title="Start dictation"
+            variant="primary"
+            disabled={!available}
+            onPress={onStart}
+          />
+        )}
+      </View>
+      {!available ? <StatusLine text={unavailableReason} look="inlineStatus" /> : null}
+      {error !== "" ? (
+        <StatusLine text={error} look="notice" alert testID="dictation-error" />
+      ) : null}
+      {interim !== "" ? (
+        <View style={notebookStyles.section}>
+          <Text style={notebookStyles.label}>HEARING</Text>
+          <Text accessibilityLiveRegion="polite" style={styles.interim}>
+            {interim}
+          </Text>
+        </View>
+      ) : null}
+      <ReviewPanel
+        label="REVIEW DICTATION DRAFT"
+        input={{
+          value: draft,
+          onChangeText: dictation.setDraft,
+          accessibilityLabel: "Dictated note draft",
+          placeholder: "Your spoken words will appear here…",
+          minHeight: draftMinHeight,
+          editable: !busy,
+          textColor: busy ? brand.secondary : brand.text,
+          focused: draftFocused,
+          onFocusChange: onDraftFocusChange,
+        }}
+        footnote="Review callsigns and numbers. Drafts save separately; Cirrovane does not save an audio recording."
+        addLabel="Add reviewed dictation to saved notes"
+        addEnabled={!busy && trimText(draft) !== ""}
+        onAdd={onAdd}
+      />
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  captureStatus: { flexDirection: "row", alignItems: "center", gap: 8, minHeight: 44 },
+  dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: brand.accent },
+  captureText: { color: brand.secondary, fontSize: 15, fontWeight: "600" },
+  interim: { color: brand.text, fontSize: 16, lineHeight: 23 },
+});

@@ -1,0 +1,38 @@
+/**
+ * Sizes and small texts of the notebook panel that follow from its inputs alone.
+ */
+import { PAPER_HEIGHT, PAPER_WIDTH } from "../../model/ink";
+import { lowerCase } from "../../model/text";
+import { brand } from "../../theme/brand";
+
+/** Minimum height of a text input of the panel unless stated otherwise. */
+export const INPUT_MIN_HEIGHT = 150;
+
+/** Minimum height of the notes input for a window H units tall: it fills what the chrome leaves. */
+export function notesMinHeight(windowHeight: number): number {
+  return Math.max(260, windowHeight - 340);
+}
+
+/** Minimum height of the dictation draft input for a window H units tall. */
+export function dictationDraftMinHeight(windowHeight: number): number {
+  return Math.max(200, windowHeight - 460);
+}
+
+/**
+ * Widest the whiteboard box may be in a window H units tall, so that the paper
+ * (always PAPER_WIDTH : PAPER_HEIGHT) is no taller than H − 300, unless that
+ * would make it narrower than 280.
+ */
+export function whiteboardMaxWidth(windowHeight: number): number {
+  return Math.max(280, ((windowHeight - 300) * PAPER_WIDTH) / PAPER_HEIGHT);
+}
+
+/** The colour of the save-status dot: `warning` once a save has failed, else `accent`. */
+export function saveDotColor(saveStatus: string): string {
+  return lowerCase(saveStatus).includes("fail") ? brand.warning : brand.accent;
+}
+
+/** "1 stroke", else "{count} strokes". */
+export function strokeCountText(count: number): string {
+  return count === 1 ? "1 stroke" : `${count} strokes`;
+}
