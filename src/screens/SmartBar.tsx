@@ -61,6 +61,8 @@ export function SmartBar({ atc, expanded, onToggleDetails, now }: SmartBarProps)
             expanded ? "Hide ATC confidence and timestamps" : "Show ATC confidence and timestamps"
           }
           accessibilityState={{ expanded }}
+          // react-native-web reads only the aria props; native platforms read both.
+          aria-expanded={expanded}
           onPress={onToggleDetails}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}

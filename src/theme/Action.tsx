@@ -157,6 +157,9 @@ export function Action({
       accessibilityRole={variant === "tab" ? "tab" : "button"}
       accessibilityLabel={accessibilityLabel ?? title}
       accessibilityState={{ disabled, selected }}
+      // react-native-web reads only the aria props; native platforms read both.
+      aria-disabled={disabled}
+      aria-selected={selected}
       style={({ pressed }) =>
         actionLook({ variant, selected, disabled, focused, hovered, pressed })
       }

@@ -20,8 +20,11 @@ export function Disclosure({ title, sign, expanded, onToggle, muted, testID }: D
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={title}
+      // A row with its own sign (the transcript's count) is named by all of its text.
+      accessibilityLabel={sign === undefined ? title : undefined}
       accessibilityState={{ expanded }}
+      // react-native-web reads only the aria props; native platforms read both.
+      aria-expanded={expanded}
       onPress={onToggle}
       style={styles.row}
       testID={testID}

@@ -47,6 +47,7 @@ export const NotebookInput = memo(function NotebookInput({
       onChangeText={onChangeText}
       accessibilityLabel={accessibilityLabel}
       accessibilityState={{ disabled: !editable }}
+      aria-disabled={!editable}
       placeholder={placeholder}
       placeholderTextColor={brand.muted}
       selectionColor={brand.accent}
