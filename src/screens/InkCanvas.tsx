@@ -1,4 +1,4 @@
-import { memo, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { memo, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import type {
   GestureResponderEvent,
   LayoutChangeEvent,
@@ -269,17 +269,10 @@ export function InkCanvas({
         accessibilityLabel={disabled ? DISABLED_LABEL : LABEL}
         {...gesture.handlers}
       >
-        <Svg
-          viewBox={VIEW_BOX}
-          preserveAspectRatio="none"
-          width="100%"
-          height="100%"
-          pointerEvents="none"
-          {...hiddenFromAccessibility}
-        >
+        <InkLayer>
           <CommittedInk strokes={strokes} />
-          {livePath !== "" && <StrokePath d={livePath} />}
-        </Svg>
+        </InkLayer>
+        <InkLayer live>{livePath !== "" && <StrokePath d={livePath} />}</InkLayer>
       </View>
       {!disabled && (
         <Text testID="ink-hint" style={styles.hint}>
@@ -289,6 +282,34 @@ export function InkCanvas({
     </View>
   );
 }
+
+/**
+ * One drawing over the whole paper. The stroke in progress has a layer of its
+ * own above the committed ink: with both in one drawing, every pen sample made
+ * the browser repaint all committed strokes (up to 600,000 points), and on
+ * native react-native-svg redraws a whole drawing whenever any path changes.
+ */
+function InkLayer({ live = false, children }: { live?: boolean; children: ReactNode }) {
+  return (
+    <View style={live ? styles.liveLayer : styles.layer} pointerEvents="none">
+      <Svg
+        viewBox={VIEW_BOX}
+        preserveAspectRatio="none"
+        width="100%"
+        height="100%"
+        pointerEvents="none"
+        {...hiddenFromAccessibility}
+      >
+        {children}
+      </Svg>
+    </View>
+  );
+}
+
+// On the web the live layer gets a compositing layer of its own, so repainting
+// it leaves the committed ink's pixels alone.
+const webLiveLayer: ViewStyle =
+  Platform.OS === "web" ? ({ willChange: "transform" } as ViewStyle) : {};
 
 // The browser decides at touch start whether a finger pans the page, so the
 // paper opts out of panning up front; the notebook's scroll lock comes too late
@@ -309,5 +330,7 @@ const styles = StyleSheet.create({
     overflow: "hidden",
     ...webPaper,
   },
+  layer: { position: "absolute", top: 0, right: 0, bottom: 0, left: 0 },
+  liveLayer: { position: "absolute", top: 0, right: 0, bottom: 0, left: 0, ...webLiveLayer },
   hint: { color: brand.muted, marginTop: 8, fontSize: 13, lineHeight: 18 },
 });

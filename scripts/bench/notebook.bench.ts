@@ -1,0 +1,665 @@
+/**
+ * Timing of the pilot notebook in Chromium, on the exported web build.
+ *
+ *   npm run export:web && node --import tsx scripts/bench/notebook.bench.ts
+ *
+ * Two costs are compared with the same work on a notebook without ink:
+ *
+ * - a pointer move while drawing, on a board of 299 strokes of 2000 points
+ *   (the 300th stroke is the one being drawn: a board of 300 takes no stroke);
+ * - a keystroke in "Pilot notes" with 30 strokes of 2000 points in the session,
+ *   the save of the whole notebook to IndexedDB included.
+ *
+ * How a cost is measured. Each pointer move or keystroke is a synthetic DOM
+ * event dispatched in the page; the clock stops after the next animation frame
+ * and one task more, so React's render and commit, the browser's style, layout
+ * and paint of that frame (and, for a keystroke, the IndexedDB transaction of
+ * its save) are inside the figure. Raster runs on worker threads, but a frame
+ * cannot commit while the one before is still being rastered, so from the
+ * second move on it is inside the figure too. Frame pacing is switched off
+ * (--disable-frame-rate-limit, --disable-gpu-vsync) so that the wait for the
+ * next frame is the frame's work and not the wait for a 60 Hz tick. Alongside,
+ * Chromium's own main-thread counters (CDP Performance.getMetrics: task,
+ * script, style and layout time) say where that time went. The two boards of a
+ * pair live in separate browser contexts of one browser and are measured in
+ * alternating order, round after round; the figure is the median over all
+ * samples of all rounds. Goals are reported, never enforced.
+ *
+ * Pass --profile to add the functions with the most self time, from
+ * Chromium's sampling profiler, and --trace to add the main thread's time by
+ * trace event and the raster threads' time, for one more measurement of each
+ * loaded notebook.
+ */
+import { spawn } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
+import { createServer } from "node:net";
+import { resolve } from "node:path";
+
+import { chromium } from "@playwright/test";
+import type { Browser, BrowserContext, CDPSession, Page } from "@playwright/test";
+
+import { findChromium } from "../../e2e/support/chromium";
+
+const POINTER_GOAL = 1.2;
+const KEYSTROKE_GOAL = 1.5;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
+const WARM_UP_ROUNDS = 1;
+const MOVES_PER_ROUND = 60;
+const KEYS_PER_ROUND = 25;
+const POINTS_PER_STROKE = 2000;
+const FULL_BOARD_STROKES = 299;
+const NOTES_INK_STROKES = 30;
+const STORAGE_KEY = "cirrovane.v1";
+const PROFILE = process.argv.includes("--profile");
+const TRACE = process.argv.includes("--trace");
+
+const root = resolve(__dirname, "../..");
+
+/** Main-thread time as Chromium counts it, in milliseconds. */
+interface MainThread {
+  task: number;
+  script: number;
+  style: number;
+  layout: number;
+}
+
+interface Sample {
+  /** Wall time of each event, through its frame, in milliseconds. */
+  readonly times: number[];
+  readonly thread: MainThread;
+  readonly count: number;
+}
+
+/** What the page offers the bench; installed before the app loads. */
+interface BenchHooks {
+  putsStarted: number;
+  putsDone: number;
+  /** Resolves when every IndexedDB write begun so far has completed and two frames have passed. */
+  settled(): Promise<void>;
+  /** Starts a stroke on the paper with a synthetic mouse press. */
+  penDown(round: number): Promise<void>;
+  /** Moves the pressed mouse `moves` times, timing each move through its frame. */
+  penMoves(moves: number): Promise<number[]>;
+  /** Ends the stroke, which commits it. */
+  penUp(moves: number): Promise<void>;
+  type(args: { keys: number; round: number }): Promise<number[]>;
+}
+
+declare global {
+  interface Window {
+    __bench?: BenchHooks;
+  }
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once("error", fail);
+    probe.listen(0, "127.0.0.1", () => {
+      const address = probe.address();
+      const port = typeof address === "object" && address !== null ? address.port : 0;
+      probe.close(() => done(port));
+    });
+  });
+}
+
+async function startServer(port: number): Promise<ChildProcess> {
+  const server = spawn(process.execPath, [resolve(root, "scripts/serve-web.mjs")], {
+    env: { ...process.env, PORT: String(port), HOST: "127.0.0.1" },
+    stdio: "ignore",
+  });
+  const deadline = Date.now() + 15_000;
+  for (;;) {
+    try {
+      const response = await fetch(`http://127.0.0.1:${port}/`);
+      if (response.ok) return server;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) {
+      server.kill();
+      throw new Error("The web build could not be served; run `npm run export:web` first.");
+    }
+    await new Promise((done) => setTimeout(done, 100));
+  }
+}
+
+/**
+ * Puts the bench's helpers in the page. IndexedDB write transactions are
+ * counted as they start and complete, so that a keystroke can be timed until
+ * its save is on disk. Runs in the page, so it refers to nothing outside.
+ */
+function installBench(): void {
+  const waiters: (() => void)[] = [];
+  const frame = (): Promise<void> =>
+    new Promise((done) => {
+      // After the frame's callbacks the browser styles, lays out and paints;
+      // the message task that follows runs once that is over.
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => done();
+        channel.port2.postMessage(null);
+      });
+    });
+  const nextWrite = () => new Promise<void>((wake) => waiters.push(wake));
+  let pen: { target: Element; box: DOMRect; round: number } | null = null;
+  // A loop around the paper's middle, a little different each round, with
+  // samples far enough apart that every move adds a point.
+  const dispatchMouse = (type: string, step: number, buttons: number) => {
+    if (pen === null) throw new Error("The pen is not down");
+    const { target, box, round } = pen;
+    const angle = step * 0.09 + round;
+    target.dispatchEvent(
+      new MouseEvent(type, {
+        bubbles: true,
+        cancelable: true,
+        button: 0,
+        buttons,
+        clientX: box.left + box.width * (0.5 + 0.3 * Math.cos(angle)),
+        clientY: box.top + box.height * (0.5 + 0.3 * Math.sin(angle)),
+      }),
+    );
+  };
+
+  const hooks: BenchHooks = {
+    putsStarted: 0,
+    putsDone: 0,
+
+    async settled() {
+      while (hooks.putsDone < hooks.putsStarted) await nextWrite();
+      await frame();
+      await frame();
+    },
+
+    async penDown(round) {
+      const target = document.querySelector('[data-testid="ink-paper"]');
+      if (target === null) throw new Error("The paper is not shown");
+      const box = target.getBoundingClientRect();
+      pen = { target, box, round };
+      dispatchMouse("mousedown", 0, 1);
+      await frame();
+    },
+
+    async penMoves(moves) {
+      const times: number[] = [];
+      for (let step = 1; step <= moves; step++) {
+        const start = performance.now();
+        dispatchMouse("mousemove", step, 1);
+        await frame();
+        times.push(performance.now() - start);
+      }
+      return times;
+    },
+
+    async penUp(moves) {
+      dispatchMouse("mouseup", moves, 0);
+      await frame();
+      pen = null;
+    },
+
+    async type({ keys, round }) {
+      const input = document.querySelector('textarea[aria-label="Pilot notes"]');
+      if (!(input instanceof HTMLTextAreaElement)) throw new Error("The notes are not shown");
+      // React follows the element's value through the prototype's setter;
+      // setting it there and firing "input" is what a typed character does.
+      const setValue = Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, "value")?.set;
+      if (setValue === undefined) throw new Error("No value setter");
+      input.focus();
+      const text = "Cleared ILS 27R, contact tower 118.3 ";
+      const times: number[] = [];
+      for (let key = 0; key < keys; key++) {
+        const done = hooks.putsDone;
+        const start = performance.now();
+        setValue.call(input, input.value + text[(key + round) % text.length]);
+        input.dispatchEvent(new InputEvent("input", { bubbles: true, inputType: "insertText" }));
+        // One save per change of the notebook: the keystroke is over when it is.
+        while (hooks.putsDone === done) await nextWrite();
+        await frame();
+        times.push(performance.now() - start);
+      }
+      return times;
+    },
+  };
+  window.__bench = hooks;
+
+  const put = IDBObjectStore.prototype.put;
+  IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args) {
+    hooks.putsStarted += 1;
+    const request = put.apply(this, args);
+    const finished = () => {
+      hooks.putsDone += 1;
+      for (const wake of waiters.splice(0)) wake();
+    };
+    this.transaction.addEventListener("complete", finished);
+    this.transaction.addEventListener("abort", finished);
+    return request;
+  };
+}
+
+/** Writes a notebook whose active session holds `strokes` full strokes; runs in the page. */
+async function seedNotebook(args: {
+  key: string;
+  strokes: number;
+  points: number;
+}): Promise<number> {
+  const whiteboard = [];
+  let t = 1766400000000;
+  for (let s = 0; s < args.strokes; s++) {
+    const points = [];
+    // A wandering curve over the whole paper with full-precision coordinates,
+    // as real touches give; neighbouring samples are further apart than the
+    // canvas's 0.002 minimum, as a drawn stroke's would be.
+    for (let p = 0; p < args.points; p++, t += 8) {
+      const a = p / 160 + s * 0.7;
+      points.push({
+        x: 0.5 + 0.46 * Math.sin(a * 1.3 + s) * Math.cos(a * 0.21),
+        y: 0.5 + 0.46 * Math.cos(a * 0.9 + s * 1.7) * Math.sin(a * 0.37 + 1),
+        t,
+      });
+    }
+    whiteboard.push({ points });
+  }
+  const session = {
+    id: "bench-flight",
+    tail: "N123AB",
+    startedAt: "2026-01-01T08:00:00.000Z",
+    notes: "",
+    whiteboard,
+    notebookDrafts: { handwriting: "", dictation: "" },
+    atc: {},
+    transcript: [],
+  };
+  const text = JSON.stringify({ version: 1, tail: "N123AB", active: session, history: [] });
+  const database = await new Promise<IDBDatabase>((done, fail) => {
+    const open = indexedDB.open("cirrovane");
+    open.onupgradeneeded = () => open.result.createObjectStore("kv");
+    open.onsuccess = () => done(open.result);
+    open.onerror = () => fail(open.error);
+  });
+  await new Promise<void>((done, fail) => {
+    const transaction = database.transaction("kv", "readwrite");
+    transaction.objectStore("kv").put(text, args.key);
+    transaction.oncomplete = () => done();
+    transaction.onerror = () => fail(transaction.error);
+  });
+  database.close();
+  return text.length;
+}
+
+function settled(page: Page): Promise<void> {
+  return page.evaluate(() => window.__bench?.settled());
+}
+
+function penDown(page: Page, round: number): Promise<void> {
+  return page.evaluate((at) => window.__bench?.penDown(at), round);
+}
+
+function penMoves(page: Page): Promise<number[]> {
+  return page.evaluate((moves) => window.__bench?.penMoves(moves) ?? [], MOVES_PER_ROUND);
+}
+
+function penUp(page: Page): Promise<void> {
+  return page.evaluate((moves) => window.__bench?.penUp(moves), MOVES_PER_ROUND);
+}
+
+function typed(page: Page, round: number): Promise<number[]> {
+  return page.evaluate((args) => window.__bench?.type(args) ?? [], { keys: KEYS_PER_ROUND, round });
+}
+
+async function mainThread(cdp: CDPSession): Promise<MainThread> {
+  const { metrics } = await cdp.send("Performance.getMetrics");
+  const value = (name: string) => (metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
+  return {
+    task: value("TaskDuration"),
+    script: value("ScriptDuration"),
+    style: value("RecalcStyleDuration"),
+    layout: value("LayoutDuration"),
+  };
+}
+
+function minus(after: MainThread, before: MainThread): MainThread {
+  return {
+    task: after.task - before.task,
+    script: after.script - before.script,
+    style: after.style - before.style,
+    layout: after.layout - before.layout,
+  };
+}
+
+/** One notebook in a browser context of its own, opened and ready to measure. */
+interface Board {
+  readonly name: string;
+  readonly context: BrowserContext;
+  readonly page: Page;
+  readonly cdp: CDPSession;
+  /** Length of the stored JSON text. */
+  readonly size: number;
+  readonly samples: Sample[];
+  /** Self time per function, one list per profiled measurement. */
+  readonly profiles: [string, number][][];
+}
+
+async function openBoard(
+  browser: Browser,
+  baseURL: string,
+  name: string,
+  strokes: number,
+  tab: "Type" | "Write",
+): Promise<Board> {
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: 1000, height: 900 },
+    deviceScaleFactor: 1,
+  });
+  const page = await context.newPage();
+  // tsx names the page functions' inner arrows through a helper of its own,
+  // which the page does not have.
+  await page.addInitScript("globalThis.__name = (fn) => fn;");
+  await page.addInitScript(installBench);
+  // A static file of the same origin shares the app's IndexedDB without starting the app.
+  await page.goto("/metadata.json");
+  const size = await page.evaluate(seedNotebook, {
+    key: STORAGE_KEY,
+    strokes,
+    points: POINTS_PER_STROKE,
+  });
+  await page.goto("/");
+  await page.getByRole("button", { name: "Open notepad", exact: true }).click({ timeout: 60_000 });
+  if (tab === "Write") {
+    await page.getByRole("tab", { name: "Write on the whiteboard", exact: true }).click();
+    await page.getByText(`${strokes} strokes`, { exact: true }).waitFor({ timeout: 60_000 });
+  }
+  await settled(page);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Performance.enable");
+  if (PROFILE) await cdp.send("Profiler.enable");
+  return { name, context, page, cdp, size, samples: [], profiles: [] };
+}
+
+interface ProfileNode {
+  readonly id: number;
+  readonly callFrame: { functionName: string; url: string; lineNumber: number };
+}
+
+interface Profile {
+  readonly nodes: ProfileNode[];
+  readonly samples?: number[];
+  readonly timeDeltas?: number[];
+}
+
+/** Self time per function of one profile, in milliseconds, largest first. */
+function selfTimes(profile: Profile): [string, number][] {
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const totals = new Map<string, number>();
+  const samples = profile.samples ?? [];
+  const deltas = profile.timeDeltas ?? [];
+  for (let i = 0; i < samples.length; i++) {
+    const node = byId.get(samples[i] ?? -1);
+    if (node === undefined) continue;
+    const { functionName, url, lineNumber } = node.callFrame;
+    const file = url.split("/").pop() ?? "";
+    const label = `${functionName || "(anonymous)"} ${file}:${lineNumber + 1}`;
+    totals.set(label, (totals.get(label) ?? 0) + (deltas[i + 1] ?? 0) / 1000);
+  }
+  return [...totals].sort((a, b) => b[1] - a[1]);
+}
+
+async function measure(
+  board: Board,
+  run: (page: Page) => Promise<number[]>,
+  keep: boolean,
+): Promise<void> {
+  if (PROFILE && keep) await board.cdp.send("Profiler.start");
+  const before = await mainThread(board.cdp);
+  const times = await run(board.page);
+  const after = await mainThread(board.cdp);
+  if (PROFILE && keep) {
+    const { profile } = (await board.cdp.send("Profiler.stop")) as { profile: Profile };
+    board.profiles.push(selfTimes(profile));
+  }
+  if (keep) board.samples.push({ times, thread: minus(after, before), count: times.length });
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1
+    ? (sorted[middle] ?? 0)
+    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+}
+
+function summary(board: Board) {
+  const all = board.samples.flatMap((sample) => sample.times);
+  const count = board.samples.reduce((sum, sample) => sum + sample.count, 0);
+  const thread = board.samples.reduce<MainThread>(
+    (sum, sample) => ({
+      task: sum.task + sample.thread.task,
+      script: sum.script + sample.thread.script,
+      style: sum.style + sample.thread.style,
+      layout: sum.layout + sample.thread.layout,
+    }),
+    { task: 0, script: 0, style: 0, layout: 0 },
+  );
+  const sorted = [...all].sort((a, b) => a - b);
+  return {
+    median: median(all),
+    p90: sorted[Math.floor(sorted.length * 0.9)] ?? 0,
+    perEvent: {
+      task: thread.task / count,
+      script: thread.script / count,
+      style: thread.style / count,
+      layout: thread.layout / count,
+    },
+  };
+}
+
+interface TraceEvent {
+  readonly name: string;
+  readonly ph: string;
+  readonly pid: number;
+  readonly tid: number;
+  readonly ts: number;
+  readonly dur?: number;
+  readonly args?: { readonly name?: string };
+}
+
+/**
+ * Self time per trace event name on the busiest renderer main thread, and the
+ * time that renderer's worker threads spent rastering, in milliseconds.
+ */
+function traceBreakdown(json: string): { main: [string, number][]; raster: number } {
+  const events = (JSON.parse(json) as { traceEvents: TraceEvent[] }).traceEvents;
+  const names = new Map<string, string>();
+  for (const event of events) {
+    if (event.ph === "M" && event.name === "thread_name" && event.args?.name !== undefined) {
+      names.set(`${event.pid}:${event.tid}`, event.args.name);
+    }
+  }
+  const byThread = new Map<string, TraceEvent[]>();
+  for (const event of events) {
+    if (event.ph !== "X" || event.dur === undefined) continue;
+    const thread = `${event.pid}:${event.tid}`;
+    const list = byThread.get(thread) ?? [];
+    list.push(event);
+    byThread.set(thread, list);
+  }
+  const busy = (list: readonly TraceEvent[]) =>
+    list
+      .filter((e) => e.name === "ThreadControllerImpl::RunTask" || e.name === "RunTask")
+      .reduce((sum, e) => sum + (e.dur ?? 0), 0);
+  let mainThread = "";
+  for (const [thread, list] of byThread) {
+    if (names.get(thread) !== "CrRendererMain") continue;
+    if (mainThread === "" || busy(list) > busy(byThread.get(mainThread) ?? [])) mainThread = thread;
+  }
+  const self = new Map<string, number>();
+  const list = [...(byThread.get(mainThread) ?? [])].sort(
+    (a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0),
+  );
+  const open: { event: TraceEvent; end: number; children: number }[] = [];
+  const close = () => {
+    const top = open.pop();
+    if (top === undefined) return;
+    const name = top.event.name;
+    self.set(name, (self.get(name) ?? 0) + ((top.event.dur ?? 0) - top.children) / 1000);
+    const parent = open.at(-1);
+    if (parent !== undefined) parent.children += top.event.dur ?? 0;
+  };
+  for (const event of list) {
+    while (open.length > 0 && (open.at(-1)?.end ?? 0) <= event.ts) close();
+    open.push({ event, end: event.ts + (event.dur ?? 0), children: 0 });
+  }
+  while (open.length > 0) close();
+  const pid = mainThread.split(":")[0];
+  let raster = 0;
+  for (const [thread, events] of byThread) {
+    if (thread.split(":")[0] !== pid || thread === mainThread) continue;
+    for (const event of events) {
+      if (event.name === "DisplayItemList::Raster") raster += (event.dur ?? 0) / 1000;
+    }
+  }
+  return { main: [...self].sort((a, b) => b[1] - a[1]), raster };
+}
+
+async function traced(
+  browser: Browser,
+  board: Board,
+  run: (page: Page) => Promise<number[]>,
+): Promise<void> {
+  await browser.startTracing(board.page, {
+    categories: [
+      "devtools.timeline",
+      "disabled-by-default-devtools.timeline",
+      "blink",
+      "cc",
+      "toplevel",
+      "v8",
+    ],
+  });
+  const times = await run(board.page);
+  const breakdown = traceBreakdown((await browser.stopTracing()).toString("utf8"));
+  const count = times.length;
+  console.log(`  trace, ${board.name}, per event (self time on the main thread):`);
+  for (const [name, time] of breakdown.main.slice(0, 10)) {
+    console.log(`    ${ms(time / count).padStart(10)}  ${name}`);
+  }
+  console.log(
+    `    ${ms(breakdown.raster / count).padStart(10)}  rastering on worker threads, all together`,
+  );
+}
+
+const ms = (value: number) => `${value.toFixed(2)} ms`;
+
+function report(what: string, loaded: Board, empty: Board, loadedName: string, goal: number) {
+  const a = summary(loaded);
+  const b = summary(empty);
+  const ratio = a.median / b.median;
+  console.log(
+    `${what}: ${ms(a.median)} ${loadedName} vs ${ms(b.median)} empty: ${ratio.toFixed(2)}×, goal ≤ ${goal}×` +
+      (ratio <= goal ? "" : "  (missed)"),
+  );
+  for (const [name, s] of [
+    [loadedName, a],
+    ["empty", b],
+  ] as const) {
+    const t = s.perEvent;
+    console.log(
+      `  ${name.padEnd(14)} p90 ${ms(s.p90)}; main thread per event: ${ms(t.task)} ` +
+        `(script ${ms(t.script)}, style ${ms(t.style)}, layout ${ms(t.layout)}, ` +
+        `other ${ms(t.task - t.script - t.style - t.layout)})`,
+    );
+  }
+  if (PROFILE) {
+    console.log(`  top self time, ${loadedName}, first measured round:`);
+    for (const [label, time] of (loaded.profiles[0] ?? []).slice(0, 12)) {
+      console.log(`    ${ms(time).padStart(10)}  ${label}`);
+    }
+  }
+}
+
+async function main(): Promise<void> {
+  const started = Date.now();
+  const port = await freePort();
+  const server = await startServer(port);
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      "--disable-gpu",
+      "--disable-frame-rate-limit",
+      "--disable-gpu-vsync",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      // Every context's page counts as shown, so none is throttled as a background tab.
+      "--disable-renderer-backgrounding",
+      "--disable-background-timer-throttling",
+      "--disable-backgrounding-occluded-windows",
+    ],
+  });
+  try {
+    const baseURL = `http://127.0.0.1:${port}`;
+    const fullBoard = await openBoard(browser, baseURL, "full board", FULL_BOARD_STROKES, "Write");
+    const emptyBoard = await openBoard(browser, baseURL, "empty board", 0, "Write");
+    const inkNotes = await openBoard(browser, baseURL, "with ink", NOTES_INK_STROKES, "Type");
+    const plainNotes = await openBoard(browser, baseURL, "no ink", 0, "Type");
+    const sizes = [fullBoard, emptyBoard, inkNotes, plainNotes]
+      .map((board) => `${board.name} ${(board.size / 1e6).toFixed(2)} MB`)
+      .join(", ");
+    console.log(
+      `Notebooks (${sizes} of JSON) seeded and open after ${((Date.now() - started) / 1000).toFixed(0)} s`,
+    );
+
+    const undo = (page: Page) =>
+      page.getByRole("button", { name: "Undo the last handwritten stroke", exact: true }).click();
+
+    for (let round = 0; round < WARM_UP_ROUNDS + ROUNDS; round++) {
+      const keep = round >= WARM_UP_ROUNDS;
+      const drawOrder = round % 2 === 0 ? [fullBoard, emptyBoard] : [emptyBoard, fullBoard];
+      for (const board of drawOrder) {
+        await board.page.bringToFront();
+        await settled(board.page);
+        await penDown(board.page, round);
+        await measure(board, penMoves, keep);
+        await penUp(board.page);
+        // Back to the board as it was, so that every round draws on the same ink.
+        await undo(board.page);
+      }
+      const typeOrder = round % 2 === 0 ? [inkNotes, plainNotes] : [plainNotes, inkNotes];
+      for (const board of typeOrder) {
+        await board.page.bringToFront();
+        await settled(board.page);
+        await measure(board, (page) => typed(page, round), keep);
+      }
+    }
+
+    report("pointer move", fullBoard, emptyBoard, "on a full board", POINTER_GOAL);
+    if (TRACE) {
+      for (const board of [fullBoard, emptyBoard]) {
+        await board.page.bringToFront();
+        await settled(board.page);
+        await penDown(board.page, 0);
+        await traced(browser, board, penMoves);
+        await penUp(board.page);
+        await undo(board.page);
+      }
+    }
+    report("keystroke", inkNotes, plainNotes, "with 60,000 points", KEYSTROKE_GOAL);
+    if (TRACE) {
+      for (const board of [inkNotes, plainNotes]) {
+        await board.page.bringToFront();
+        await settled(board.page);
+        await traced(browser, board, (page) => typed(page, 0));
+      }
+    }
+    console.log(`(${ROUNDS} rounds, ${((Date.now() - started) / 1000).toFixed(0)} s in all)`);
+  } finally {
+    await browser.close();
+    server.kill();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
