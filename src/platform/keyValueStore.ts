@@ -11,11 +11,11 @@
  */
 import { SQLiteStorage } from "expo-sqlite/kv-store";
 
-import type { DeviceKeyValueStore } from "./keyValueStore.types";
+import type { KeyValueStore } from "../model/store";
 
 const storage = new SQLiteStorage("cirrovane.db");
 
 export const deviceKeyValueStore = {
   getItem: (key: string) => storage.getItemAsync(key),
   setItem: (key: string, value: string) => storage.setItemAsync(key, value),
-} satisfies DeviceKeyValueStore;
+} satisfies KeyValueStore;

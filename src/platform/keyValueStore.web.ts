@@ -8,7 +8,7 @@
  */
 import { createStore, get, set } from "idb-keyval";
 
-import type { DeviceKeyValueStore } from "./keyValueStore.types";
+import type { KeyValueStore } from "../model/store";
 
 export const DATABASE_NAME = "cirrovane";
 export const OBJECT_STORE_NAME = "kv";
@@ -31,4 +31,4 @@ export const deviceKeyValueStore = {
     return value;
   },
   setItem: (key: string, value: string) => set(key, value, database()),
-} satisfies DeviceKeyValueStore;
+} satisfies KeyValueStore;
