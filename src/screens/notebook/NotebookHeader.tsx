@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from "react-native";
 
 import { brand } from "../../theme/brand";
 import { saveDotColor } from "./layout";
+import { StatusDot } from "./StatusDot";
 import { notebookStyles } from "./styles";
 
 /** Inputs of {@link NotebookHeader}. */
@@ -23,15 +24,8 @@ export const NotebookHeader = memo(function NotebookHeader({ saveStatus }: Noteb
           </Text>
         </View>
         <View style={styles.saveStatus}>
-          <View
-            testID="save-status-dot"
-            accessible={false}
-            accessibilityElementsHidden
-            importantForAccessibility="no-hide-descendants"
-            aria-hidden
-            style={[styles.dot, { backgroundColor: saveDotColor(saveStatus) }]}
-          />
-          <Text style={notebookStyles.muted}>{saveStatus}</Text>
+          <StatusDot testID="save-status-dot" color={saveDotColor(saveStatus)} />
+          <Text style={styles.saveStatusText}>{saveStatus}</Text>
         </View>
       </View>
       <Text style={notebookStyles.body}>Your own information, separate from the ATC bar.</Text>
@@ -50,6 +44,16 @@ const styles = StyleSheet.create({
   },
   titles: { gap: 2 },
   heading: { color: brand.text, fontSize: 24, fontWeight: "700" },
-  saveStatus: { flexDirection: "row", alignItems: "center", gap: 6 },
-  dot: { width: 8, height: 8, borderRadius: 4 },
+  saveStatus: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: 6,
+    backgroundColor: brand.canvas,
+    borderColor: brand.border,
+    borderWidth: 1,
+    borderRadius: 999,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+  },
+  saveStatusText: { color: brand.secondary, fontSize: 13 },
 });

@@ -8,6 +8,7 @@ import { brand } from "../../theme/brand";
 import { ReviewPanel } from "./ReviewPanel";
 import { StatusLine } from "./StatusLine";
 import { notebookStyles } from "./styles";
+import { StatusDot } from "./StatusDot";
 
 /** The dictation controller's outputs that the pane shows. */
 export type SpeakPaneDictation = Pick<
@@ -68,14 +69,7 @@ export const SpeakPane = memo(function SpeakPane({
         {status !== "idle" ? (
           <>
             <View style={styles.captureStatus}>
-              <View
-                testID="capture-status-dot"
-                accessible={false}
-                accessibilityElementsHidden
-                importantForAccessibility="no-hide-descendants"
-                aria-hidden
-                style={styles.dot}
-              />
+              <StatusDot testID="capture-status-dot" color={brand.accent} size={10} />
               <Text accessibilityLiveRegion="polite" style={styles.captureText}>
                 {captureStatusText[status]}
               </Text>
@@ -138,7 +132,6 @@ export const SpeakPane = memo(function SpeakPane({
 
 const styles = StyleSheet.create({
   captureStatus: { flexDirection: "row", alignItems: "center", gap: 8, minHeight: 44 },
-  dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: brand.accent },
   captureText: { color: brand.secondary, fontSize: 15, fontWeight: "600" },
   interim: { color: brand.text, fontSize: 16, lineHeight: 23 },
 });

@@ -4,6 +4,7 @@
 import { PAPER_HEIGHT, PAPER_WIDTH } from "../../model/ink";
 import { lowerCase } from "../../model/text";
 import { brand } from "../../theme/brand";
+import type { Brand, BrandColor } from "../../theme/brand";
 
 /** Minimum height of a text input of the panel unless stated otherwise. */
 export const INPUT_MIN_HEIGHT = 150;
@@ -28,7 +29,7 @@ export function whiteboardMaxWidth(windowHeight: number): number {
 }
 
 /** The colour of the save-status dot: `warning` once a save has failed, else `accent`. */
-export function saveDotColor(saveStatus: string): string {
+export function saveDotColor(saveStatus: string): Brand[BrandColor] {
   return lowerCase(saveStatus).includes("fail") ? brand.warning : brand.accent;
 }
 
