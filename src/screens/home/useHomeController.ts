@@ -15,6 +15,7 @@ import {
 } from "react";
 
 import { MockTransport } from "../../feed/transport";
+import { validTail } from "../../model/atc";
 import type { Transmission } from "../../model/flight";
 import { cues } from "../../model/sample";
 import { load, save } from "../../model/store";
@@ -107,6 +108,11 @@ export function useHomeController(sampleMode: boolean, services: HomeServices): 
 
   const [feed] = useState(() => new MockTransport());
   const latestStorageKey = useRef(storageKey);
+  // Follows the route as soon as a new key is on screen, before any save completion
+  // can run, so a save queued for the old key cannot report on the new notebook.
+  useLayoutEffect(() => {
+    latestStorageKey.current = storageKey;
+  }, [storageKey]);
   const saveChain = useRef<Promise<unknown>>(Promise.resolve());
   const playbackGeneration = useRef(0);
   const cuePosition = useRef(0);
@@ -120,7 +126,6 @@ export function useHomeController(sampleMode: boolean, services: HomeServices): 
 
   const { loadAttempt } = state;
   useEffect(() => {
-    latestStorageKey.current = storageKey;
     let cancelled = false;
     dispatch({ type: "loadStarted" });
     playbackGeneration.current += 1;
@@ -242,6 +247,8 @@ export function useHomeController(sampleMode: boolean, services: HomeServices): 
     return {
       playSample: () => void playSample(),
       begin(tail = stateRef.current.tailInput) {
+        // An unusable tail changes nothing at all, the feed included.
+        if (!validTail(tail)) return;
         dispatch({ type: "began", tail });
         rewindFeed();
       },

@@ -50,6 +50,6 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     borderWidth: 1,
     borderColor: brand.border,
-    backgroundColor: brand.surface,
+    backgroundColor: brand.canvas,
   },
 });

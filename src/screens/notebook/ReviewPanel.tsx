@@ -32,7 +32,7 @@ export function ReviewPanel({
   onAdd,
 }: ReviewPanelProps) {
   return (
-    <View style={notebookStyles.section}>
+    <View style={[notebookStyles.section, notebookStyles.draftSection]}>
       <Text style={notebookStyles.label}>{label}</Text>
       {intro !== undefined ? <Text style={notebookStyles.body}>{intro}</Text> : null}
       <NotebookInput {...input} />

@@ -103,7 +103,7 @@ export const SpeakPane = memo(function SpeakPane({
       {interim !== "" ? (
         <View style={notebookStyles.section}>
           <Text style={notebookStyles.label}>HEARING</Text>
-          <Text accessibilityLiveRegion="polite" style={styles.interim}>
+          <Text accessibilityLiveRegion="polite" style={[styles.interim, styles.interimRule]}>
             {interim}
           </Text>
         </View>
@@ -132,6 +132,7 @@ export const SpeakPane = memo(function SpeakPane({
 
 const styles = StyleSheet.create({
   captureStatus: { flexDirection: "row", alignItems: "center", gap: 8, minHeight: 44 },
-  captureText: { color: brand.secondary, fontSize: 15, fontWeight: "600" },
+  captureText: { color: brand.accent, fontSize: 15, fontWeight: "600" },
   interim: { color: brand.text, fontSize: 16, lineHeight: 23 },
+  interimRule: { borderLeftWidth: 3, borderLeftColor: brand.accent, paddingLeft: 10 },
 });

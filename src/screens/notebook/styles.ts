@@ -14,7 +14,9 @@ export const notebookStyles = StyleSheet.create({
     padding: 14,
     gap: 10,
   },
-  label: { color: brand.muted, fontSize: 12, fontWeight: "700", letterSpacing: 1.2 },
+  /** The frame of a draft under review. */
+  draftSection: { borderColor: brand.inputBorder },
+  label: { color: brand.accent, fontSize: 12, fontWeight: "700", letterSpacing: 1.2 },
   body: { color: brand.secondary, fontSize: 15, lineHeight: 21 },
   muted: { color: brand.muted, fontSize: 14, lineHeight: 20 },
   row: { flexDirection: "row", flexWrap: "wrap", alignItems: "center", gap: 10 },

@@ -275,6 +275,21 @@ describe("feed and sample replay", () => {
     expect(current().state.storedState.active!.transcript[0]!.callsign).toBe("N123AB");
   });
 
+  test("begin with an invalid tail leaves the feed where it was", async () => {
+    const { store, current } = setup();
+    await settle(() => store.reads[0]!.resolve(JSON.stringify(stored("N123AB"))));
+    act(() => current().operations.stepSample());
+    act(() => current().operations.stepSample());
+    act(() => current().operations.changeAircraft());
+    act(() => current().operations.begin("9N"));
+    act(() => current().operations.cancelChangeAircraft());
+    act(() => current().operations.stepSample());
+    expect(current().state.sampleStep).toBe(3);
+    expect(current().state.storedState.active!.transcript.at(-1)!.callsign).toBe(
+      "November one two three alpha bravo",
+    );
+  });
+
   test("use my own notes stops playback before the route changes", async () => {
     const { store, services, current } = setup(true);
     await settle(() => store.reads[0]!.resolve(null));
