@@ -145,8 +145,7 @@ export async function load(
   key: StorageKey = STORAGE_KEY,
 ): Promise<StoredState> {
   const text = await store.getItem(key);
-  // Some stores answer a missing key with undefined rather than null.
-  if (text === null || text === undefined || text === "") return emptyState;
+  if (text === null || text === "") return emptyState;
   const value: unknown = JSON.parse(text);
   if (!isStoredState(value)) throw new Error(DAMAGED_DATA_MESSAGE);
   return value;

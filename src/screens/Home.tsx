@@ -8,13 +8,13 @@ import { deviceKeyValueStore } from "../platform/keyValueStore";
 import { useSampleRecording } from "../platform/sampleRecording";
 import { brand } from "../theme/brand";
 import { Button } from "../theme/Button";
+import { StatusLine } from "../theme/StatusLine";
 import { FullscreenNotebook } from "./FullscreenNotebook";
 import { SmartBar } from "./SmartBar";
 import { AircraftRow } from "./home/AircraftRow";
 import { DetailsCard } from "./home/DetailsCard";
 import { Disclosure } from "./home/Disclosure";
 import { HowItWorksPanel } from "./home/HowItWorksPanel";
-import { Notice } from "./home/Notice";
 import { OnboardingCard } from "./home/OnboardingCard";
 import { isSampleMode } from "./home/route";
 import { SampleBanner } from "./home/SampleBanner";
@@ -72,9 +72,11 @@ export function HomeView({ controller }: { readonly controller: HomeController }
           </View>
 
           {state.storageError !== "" ? (
-            <Notice text={state.storageError} testID="storage-alert" />
+            <StatusLine text={state.storageError} look="notice" alert testID="storage-alert" />
           ) : null}
-          {state.audioError !== "" ? <Notice text={state.audioError} testID="audio-alert" /> : null}
+          {state.audioError !== "" ? (
+            <StatusLine text={state.audioError} look="notice" alert testID="audio-alert" />
+          ) : null}
           {state.loaded && state.storageError !== "" ? (
             <Button label="Retry local save" onPress={operations.retrySave} />
           ) : null}

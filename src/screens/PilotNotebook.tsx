@@ -1,4 +1,4 @@
-import { memo, useEffect, useLayoutEffect, useMemo, useReducer, useRef } from "react";
+import { memo, useEffect, useMemo, useReducer, useRef } from "react";
 import { StyleSheet, Text, useWindowDimensions, View } from "react-native";
 
 import { useDictation, type Dictation } from "../capture/dictation";
@@ -23,6 +23,7 @@ import { SpeakPane } from "./notebook/SpeakPane";
 import { notebookStyles } from "./notebook/styles";
 import { TypePane } from "./notebook/TypePane";
 import { WhiteboardPane } from "./notebook/WhiteboardPane";
+import { useLatest } from "./useLatest";
 
 export {
   dictationDraftMinHeight,
@@ -82,10 +83,7 @@ export const PilotNotebook = memo(function PilotNotebook(props: PilotNotebookPro
   // Handlers read the latest inputs through this ref so that they stay the same functions
   // across redraws; that keeps the memoized panes, and the canvas above all, from redrawing
   // on every keystroke in the notes.
-  const latest = useRef<Latest>({ props, state, whiteboard, dictation });
-  useLayoutEffect(() => {
-    latest.current = { props, state, whiteboard, dictation };
-  });
+  const latest = useLatest<Latest>({ props, state, whiteboard, dictation });
   const conversion = useRef({ generation: 0 });
 
   const handlers = useMemo(() => {
@@ -161,18 +159,18 @@ export const PilotNotebook = memo(function PilotNotebook(props: PilotNotebookPro
       dictationFocus: focusOf("dictation"),
       drawingChange: (drawing: boolean) => latest.current.props.onDrawingChange(drawing),
     };
-  }, []);
+  }, [latest]);
 
   // Keyed on both texts so the host hears the drafts once at opening and after each change.
   useEffect(() => {
     latest.current.props.onChange({
       notebookDrafts: { handwriting: state.handwritingDraft, dictation: dictationDraft },
     });
-  }, [state.handwritingDraft, dictationDraft]);
+  }, [state.handwritingDraft, dictationDraft, latest]);
 
   useEffect(() => {
     latest.current.props.onCaptureChange(dictationBusy);
-  }, [dictationBusy]);
+  }, [dictationBusy, latest]);
 
   useEffect(() => {
     const counter = conversion.current;
@@ -183,7 +181,7 @@ export const PilotNotebook = memo(function PilotNotebook(props: PilotNotebookPro
       box.current.props.onCaptureChange(false);
       box.current.props.onDrawingChange(false);
     };
-  }, []);
+  }, [latest]);
 
   const { mode } = state;
   // Asked afresh on each redraw of the Whiteboard pane: availability can change while the app runs.

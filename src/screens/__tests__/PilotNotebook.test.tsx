@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { useState } from "react";
-import { Dimensions, StyleSheet } from "react-native";
+import { StyleSheet } from "react-native";
 import type { ReactTestInstance } from "react-test-renderer";
 
 import { getInkRecognitionSupport, recognizeInk } from "../../capture/handwriting";
@@ -22,6 +22,7 @@ import {
   PilotNotebook,
   whiteboardMaxWidth,
 } from "../PilotNotebook";
+import { withWindowHeight } from "./support/windowHeight";
 
 jest.mock("../../capture/handwriting", () => ({
   getInkRecognitionSupport: jest.fn(),
@@ -511,15 +512,7 @@ describe("sizes from the window height", () => {
   });
 
   test("the panel follows the window as it changes", () => {
-    const original = Dimensions.get("window");
-    const setHeight = (height: number) =>
-      act(() =>
-        Dimensions.set({
-          window: { ...original, height },
-          screen: { ...Dimensions.get("screen"), height },
-        }),
-      );
-    try {
+    withWindowHeight((setHeight) => {
       setHeight(780);
       renderNotebook();
       expect(styleOf(screen.getByLabelText("Pilot notes")).minHeight).toBe(440);
@@ -527,8 +520,6 @@ describe("sizes from the window height", () => {
       expect(styleOf(screen.getByTestId("whiteboard-box")).maxWidth).toBe(800);
       setHeight(400);
       expect(styleOf(screen.getByTestId("whiteboard-box")).maxWidth).toBe(280);
-    } finally {
-      setHeight(original.height);
-    }
+    });
   });
 });

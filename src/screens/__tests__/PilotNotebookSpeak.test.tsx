@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { useState } from "react";
-import { Dimensions, StyleSheet } from "react-native";
+import { StyleSheet } from "react-native";
 import type { ReactTestInstance } from "react-test-renderer";
 
 import {
@@ -20,6 +20,7 @@ import type { Session } from "../../model/flight";
 import { brand } from "../../theme/brand";
 import type { NotebookPatch } from "../home/state";
 import { PilotNotebook } from "../PilotNotebook";
+import { withWindowHeight } from "./support/windowHeight";
 
 let mockSpeech: FakeSpeechService | null = null;
 
@@ -170,24 +171,14 @@ describe("the Speak pane at rest", () => {
   });
 
   test("the draft input is at least max(200, H − 460) tall", () => {
-    const original = Dimensions.get("window");
-    const setHeight = (height: number) =>
-      act(() =>
-        Dimensions.set({
-          window: { ...original, height },
-          screen: { ...Dimensions.get("screen"), height },
-        }),
-      );
-    try {
+    withWindowHeight((setHeight) => {
       setHeight(780);
       renderNotebook();
       openSpeak();
       expect(styleOf(draftInput()).minHeight).toBe(320);
       setHeight(400);
       expect(styleOf(draftInput()).minHeight).toBe(200);
-    } finally {
-      setHeight(original.height);
-    }
+    });
   });
 });
 

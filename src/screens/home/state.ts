@@ -6,7 +6,7 @@
 import { validTail } from "../../model/atc";
 import { changeAircraft, emptyState, receiveTransmission } from "../../model/flight";
 import type { Session, StoredState, Transmission } from "../../model/flight";
-import { operatingFlight, SAMPLE_TAIL } from "../../model/sample";
+import { demoLines, operatingFlight, SAMPLE_TAIL } from "../../model/sample";
 import type { StorageKey } from "../../model/store";
 import { trimText, upperCase } from "../../model/text";
 import { AUDIO_FAILED_MESSAGE } from "./playback";
@@ -123,7 +123,7 @@ const panelField = {
 } as const satisfies Record<Panel, keyof HomeState>;
 
 /** The number of sample transmissions; the step button counts up to it. */
-export const SAMPLE_STEPS = 3;
+export const SAMPLE_STEPS = demoLines.length;
 
 function withActive(state: HomeState, change: (session: Session) => Session): HomeState {
   const active = state.storedState.active;

@@ -4,15 +4,7 @@
  * `homeReducer`; the values that change without a redraw (the feed, the save
  * chain, the playback generation, the cue position) are refs.
  */
-import {
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useReducer,
-  useRef,
-  useState,
-} from "react";
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from "react";
 
 import { MockTransport } from "../../feed/transport";
 import { validTail } from "../../model/atc";
@@ -22,6 +14,7 @@ import { load, save } from "../../model/store";
 import type { KeyValueStore, StorageKey } from "../../model/store";
 import { checkCues, IDLE_PLAYER_STATUS } from "./playback";
 import type { SamplePlayer, SamplePlayerStatus } from "./playback";
+import { useLatest } from "../useLatest";
 import { storageKeyFor } from "./route";
 import {
   isKeyLoaded,
@@ -97,22 +90,15 @@ export function useHomeController(sampleMode: boolean, services: HomeServices): 
   );
 
   // Services may be new objects on every render, and operations must see the
-  // state as last drawn; both are read through refs kept current after each commit.
-  const servicesRef = useRef(services);
-  const stateRef = useRef(state);
-  useLayoutEffect(() => {
-    servicesRef.current = services;
-    stateRef.current = state;
-  });
-  const now = useCallback(() => (servicesRef.current.clock ?? Date.now)(), []);
+  // state as last drawn.
+  const servicesRef = useLatest(services);
+  const stateRef = useLatest(state);
+  const now = useCallback(() => (servicesRef.current.clock ?? Date.now)(), [servicesRef]);
 
   const [feed] = useState(() => new MockTransport());
-  const latestStorageKey = useRef(storageKey);
   // Follows the route as soon as a new key is on screen, before any save completion
   // can run, so a save queued for the old key cannot report on the new notebook.
-  useLayoutEffect(() => {
-    latestStorageKey.current = storageKey;
-  }, [storageKey]);
+  const latestStorageKey = useLatest(storageKey);
   const saveChain = useRef<Promise<unknown>>(Promise.resolve());
   const playbackGeneration = useRef(0);
   const cuePosition = useRef(0);
@@ -146,7 +132,7 @@ export function useHomeController(sampleMode: boolean, services: HomeServices): 
     return () => {
       cancelled = true;
     };
-  }, [storageKey, sampleMode, loadAttempt, rewindFeed, now]);
+  }, [storageKey, sampleMode, loadAttempt, rewindFeed, now, servicesRef]);
 
   useEffect(() => {
     const timer = setInterval(() => {
@@ -186,7 +172,7 @@ export function useHomeController(sampleMode: boolean, services: HomeServices): 
           if (latestStorageKey.current === key) dispatch({ type: "saveFailed" });
         },
       );
-  }, [storedState, loaded, loadedKey, storageKey]);
+  }, [storedState, loaded, loadedKey, storageKey, latestStorageKey, servicesRef]);
 
   const playerStatus = services.playerStatus ?? IDLE_PLAYER_STATUS;
   const { samplePlaying } = state;
@@ -285,7 +271,7 @@ export function useHomeController(sampleMode: boolean, services: HomeServices): 
         servicesRef.current.replaceWithOwnNotebook();
       },
     };
-  }, [feed, rewindFeed, sampleMode, now]);
+  }, [feed, rewindFeed, sampleMode, now, servicesRef, stateRef]);
 
   return {
     state,

@@ -6,7 +6,7 @@ import { trimText } from "../../model/text";
 import { Action } from "../../theme/Action";
 import { brand } from "../../theme/brand";
 import { ReviewPanel } from "./ReviewPanel";
-import { StatusLine } from "./StatusLine";
+import { StatusLine } from "../../theme/StatusLine";
 import { notebookStyles } from "./styles";
 import { StatusDot } from "./StatusDot";
 

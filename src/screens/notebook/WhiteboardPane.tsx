@@ -8,7 +8,7 @@ import { InkCanvas } from "../InkCanvas";
 import { strokeCountText } from "./layout";
 import { statusLook } from "./panelState";
 import { ReviewPanel } from "./ReviewPanel";
-import { StatusLine } from "./StatusLine";
+import { StatusLine } from "../../theme/StatusLine";
 import { notebookStyles } from "./styles";
 
 // Redrawing the paper walks every stroke; with stable inputs a change elsewhere in the

@@ -6,6 +6,7 @@
  * redraw and be readable from a late completion, so the panel keeps it in a ref.
  */
 import type { InkStroke } from "../../model/flight";
+import type { StatusLook } from "../../theme/StatusLine";
 
 /** The capture modes, in tab order. */
 export type NotebookMode = "Type" | "Whiteboard" | "Speak";
@@ -14,7 +15,7 @@ export type NotebookMode = "Type" | "Whiteboard" | "Speak";
 export type NotebookInputName = "notes" | "handwriting" | "dictation";
 
 /** Where the look of a status text comes from. */
-export type StatusLook = "inlineStatus" | "confirmation" | "notice";
+export type { StatusLook };
 
 /** Shown while a conversion runs. */
 export const CONVERTING_MESSAGE =

@@ -1,8 +1,10 @@
 import { memo } from "react";
 import { StyleSheet, Text, type TextStyle } from "react-native";
 
-import { brand } from "../../theme/brand";
-import type { StatusLook } from "./panelState";
+import { brand } from "./brand";
+
+/** The three looks of a status text: neutral progress, a confirmation, a warning or error. */
+export type StatusLook = "inlineStatus" | "confirmation" | "notice";
 
 /** Inputs of {@link StatusLine}. */
 export interface StatusLineProps {
@@ -21,7 +23,7 @@ const looks: Record<StatusLook, TextStyle> = {
   notice: { color: brand.warning, backgroundColor: brand.warningBackground },
 };
 
-/** One status or error text of the notebook in one of its three looks. */
+/** One status or error text in one of its three looks. */
 export const StatusLine = memo(function StatusLine({
   text,
   look,

@@ -1,0 +1,15 @@
+import { useLayoutEffect, useRef } from "react";
+
+/**
+ * A ref that holds `value` as of the latest commit. Handlers and completions
+ * read it to see current inputs while staying the same functions across
+ * redraws. It is updated in a layout effect, which runs before any later event
+ * or promise callback can observe it, and never during render.
+ */
+export function useLatest<T>(value: T): { readonly current: T } {
+  const ref = useRef(value);
+  useLayoutEffect(() => {
+    ref.current = value;
+  });
+  return ref;
+}
