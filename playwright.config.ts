@@ -20,6 +20,9 @@ export default defineConfig({
   use: {
     baseURL: `http://127.0.0.1:${port}`,
     browserName: "chromium",
+    // The service worker would answer requests before page.route sees them;
+    // the offline tests allow it for themselves.
+    serviceWorkers: "block",
     launchOptions: {
       executablePath: findChromium(),
       args: [

@@ -7,7 +7,8 @@ import { createServer } from "node:http";
 import { extname, join, normalize, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 
-const root = resolve(fileURLToPath(new URL("../dist", import.meta.url)));
+// WEB_ROOT serves another export folder; the browser tests of updates swap it under a running server.
+const root = resolve(process.env.WEB_ROOT ?? fileURLToPath(new URL("../dist", import.meta.url)));
 const host = process.env.HOST ?? "127.0.0.1";
 const port = Number(process.env.PORT ?? 8081);
 
@@ -16,6 +17,7 @@ const types = {
   ".js": "text/javascript; charset=utf-8",
   ".css": "text/css; charset=utf-8",
   ".json": "application/json",
+  ".webmanifest": "application/manifest+json",
   ".map": "application/json",
   ".png": "image/png",
   ".jpg": "image/jpeg",
@@ -59,6 +61,9 @@ const server = createServer(async (req, res) => {
     return;
   }
   const type = types[extname(path)] ?? "application/octet-stream";
+  // The browser checks the service worker for a new export at every start; a
+  // cached copy would hide the new export from it.
+  const caching = path === join(root, "sw.js") ? { "Cache-Control": "no-cache" } : {};
   const range = /^bytes=(\d*)-(\d*)$/.exec(req.headers.range ?? "");
   // Audio elements seek with range requests; answer them so the sample recording can be scrubbed.
   if (range && (range[1] || range[2])) {
@@ -69,6 +74,7 @@ const server = createServer(async (req, res) => {
       return;
     }
     res.writeHead(206, {
+      ...caching,
       "Content-Type": type,
       "Content-Length": end - start + 1,
       "Content-Range": `bytes ${start}-${end}/${size}`,
@@ -77,7 +83,12 @@ const server = createServer(async (req, res) => {
     createReadStream(path, { start, end }).pipe(res);
     return;
   }
-  res.writeHead(200, { "Content-Type": type, "Content-Length": size, "Accept-Ranges": "bytes" });
+  res.writeHead(200, {
+    ...caching,
+    "Content-Type": type,
+    "Content-Length": size,
+    "Accept-Ranges": "bytes",
+  });
   if (req.method === "HEAD") res.end();
   else createReadStream(path).pipe(res);
 });

@@ -1,0 +1,112 @@
+/**
+ * What the web export needs to install to the home screen and to work with no
+ * network after its first visit: the web app manifest with its icons, and the
+ * service worker that precaches every file of the export.
+ */
+import { build } from "esbuild";
+import { copyFile, mkdir, readFile, writeFile } from "node:fs/promises";
+import path from "node:path";
+import { getManifest } from "workbox-build";
+
+import { brand } from "../../src/theme/brand";
+
+const root = path.resolve(__dirname, "../..");
+
+export const MANIFEST_FILE = "manifest.webmanifest";
+export const SERVICE_WORKER_FILE = "sw.js";
+
+/** The app's own icons, drawn into assets/web by `npm run icons`, and where the export serves them. */
+export const WEB_ICONS = [
+  { source: "assets/web/icon-192.png", file: "icons/icon-192.png", size: 192, purpose: "any" },
+  { source: "assets/web/icon-512.png", file: "icons/icon-512.png", size: 512, purpose: "any" },
+  {
+    source: "assets/web/icon-maskable-512.png",
+    file: "icons/icon-maskable-512.png",
+    size: 512,
+    purpose: "maskable",
+  },
+] as const;
+
+/** The web app manifest: what the browser shows when it offers to install the app. */
+export function webManifest(name: string) {
+  return {
+    id: "/",
+    name,
+    short_name: name,
+    description:
+      "A pilot's companion: the latest ATC clearance values for your aircraft and a full-screen notebook, kept on this device.",
+    lang: "en",
+    start_url: "/",
+    scope: "/",
+    display: "standalone",
+    theme_color: brand.canvas,
+    background_color: brand.canvas,
+    icons: WEB_ICONS.map(({ file, size, purpose }) => ({
+      src: `/${file}`,
+      sizes: `${size}x${size}`,
+      type: "image/png",
+      purpose,
+    })),
+  };
+}
+
+// Expo names bundles and assets by a hash of their content (32 hex digits);
+// those URLs are revisions in themselves. Every other file gets a revision.
+const HASHED_NAME = /[.-][0-9a-f]{32}[.@]/;
+
+// The recording and the bundle are over Workbox's default limit of 2 MiB; a
+// file left out would be missing offline, so nothing is left out.
+const NO_SIZE_LIMIT = Number.MAX_SAFE_INTEGER;
+
+/** Every file of the export in `dir` (but the worker itself), with its revision. */
+export async function precacheList(dir: string) {
+  const { manifestEntries, warnings } = await getManifest({
+    globDirectory: dir,
+    globPatterns: ["**/*"],
+    globIgnores: [SERVICE_WORKER_FILE],
+    dontCacheBustURLsMatching: HASHED_NAME,
+    maximumFileSizeToCacheInBytes: NO_SIZE_LIMIT,
+  });
+  if (warnings.length > 0)
+    throw new Error(`The precache list is incomplete: ${warnings.join("; ")}`);
+  return (manifestEntries ?? []).map((entry) =>
+    typeof entry === "string" ? { url: entry, revision: null } : entry,
+  );
+}
+
+/**
+ * Adds the manifest, the icons and the service worker to the web export in
+ * `dir`. Run after every export: the worker's list must match the files.
+ */
+export async function addOfflineShell(dir: string): Promise<void> {
+  const appConfig = JSON.parse(await readFile(path.join(root, "app.json"), "utf8")) as {
+    expo: { name: string };
+  };
+  for (const icon of WEB_ICONS) {
+    const target = path.join(dir, icon.file);
+    await mkdir(path.dirname(target), { recursive: true });
+    await copyFile(path.join(root, icon.source), target);
+  }
+  await writeFile(
+    path.join(dir, MANIFEST_FILE),
+    `${JSON.stringify(webManifest(appConfig.expo.name), null, 2)}\n`,
+  );
+
+  const entries = await precacheList(dir);
+  const bundled = await build({
+    entryPoints: [path.join(__dirname, "service-worker.js")],
+    bundle: true,
+    format: "iife",
+    platform: "browser",
+    target: "es2020",
+    minify: true,
+    write: false,
+    logLevel: "silent",
+    // Workbox logs to the console unless it is built for production.
+    define: {
+      "process.env.NODE_ENV": '"production"',
+      "self.__WB_MANIFEST": JSON.stringify(entries),
+    },
+  });
+  await writeFile(path.join(dir, SERVICE_WORKER_FILE), bundled.outputFiles[0]!.text);
+}
