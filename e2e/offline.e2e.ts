@@ -1,4 +1,6 @@
 import { expect, test } from "@playwright/test";
+import { readFile } from "node:fs/promises";
+import path from "node:path";
 
 import {
   aircraftButton,
@@ -11,7 +13,18 @@ import {
   transcriptToggle,
 } from "./support/home";
 import { closeNotebook, notesInput, openNotebook } from "./support/notebook";
-import { offlineReady, watchRequests } from "./support/offline";
+import { OWN_KEY, readEntry } from "./support/idb";
+import {
+  cachedPaths,
+  DIST,
+  exportedPaths,
+  offlineReady,
+  serveSwappableExports,
+  showsSecondExport,
+  updateWaiting,
+  watchRequests,
+} from "./support/offline";
+import type { SwappableExports } from "./support/offline";
 
 test.use({ serviceWorkers: "allow" });
 
@@ -26,9 +39,29 @@ test("after one visit online, the whole app works with the network off", async (
   await page.goto("/");
   await expect(page.getByRole("textbox", { name: "Aircraft tail number" })).toBeVisible();
   await offlineReady(page);
+  // Every file of the export, and nothing else, is in the cache.
+  const exported = await exportedPaths();
+  expect(await cachedPaths(page)).toEqual(exported.filter((file) => file !== "/sw.js"));
   await context.setOffline(true);
 
   await page.reload();
+  // A seek of the recording asks for a range in the middle of the file.
+  const recording = exported.find((file) => file.endsWith(".wav"))!;
+  const range = await page.evaluate(async (url) => {
+    const response = await fetch(url, { headers: { Range: "bytes=1000-1099" } });
+    return {
+      status: response.status,
+      contentRange: response.headers.get("Content-Range"),
+      bytes: [...new Uint8Array(await response.arrayBuffer())],
+    };
+  }, recording);
+  const file = await readFile(path.join(DIST, recording));
+  expect(range).toEqual({
+    status: 206,
+    contentRange: `bytes 1000-1099/${file.length}`,
+    bytes: [...file.subarray(1000, 1100)],
+  });
+
   await takeAircraft(page, "N123AB");
   await expect(aircraftButton(page, "N123AB")).toBeVisible();
 
@@ -63,4 +96,64 @@ test("after one visit online, the whole app works with the network off", async (
   await expect(page.getByText(SAMPLE_BANNER_TEXT, { exact: true })).toBeVisible();
 
   expect(requests.faults).toEqual([]);
+});
+
+test.describe("a new export", () => {
+  // One server swaps between two exports under these tests, so they take turns.
+  test.describe.configure({ mode: "serial" });
+
+  let exportsServed: SwappableExports;
+  test.beforeAll(async () => {
+    exportsServed = await serveSwappableExports(Number(process.env.E2E_PORT ?? 8089) + 1);
+  });
+  test.afterAll(async () => {
+    await exportsServed?.close();
+  });
+  test.beforeEach(async () => {
+    await exportsServed.serve("first");
+  });
+
+  test("takes over at the next start once back online, with the notebook intact", async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(90_000);
+    const requests = watchRequests(context, exportsServed.origin);
+    await page.goto(exportsServed.origin);
+    await takeAircraft(page, "N123AB");
+    await openNotebook(page);
+    await notesInput(page).fill("Before the update");
+    await closeNotebook(page);
+    await offlineReady(page);
+    const notebook = await readEntry(page, OWN_KEY);
+    expect(notebook).toContain("Before the update");
+
+    await exportsServed.serve("second");
+    await context.setOffline(true);
+    await page.reload();
+    await expect(aircraftButton(page, "N123AB")).toBeVisible();
+    expect(await showsSecondExport(page)).toBe(false);
+
+    // Back online, this start finds the new export and fetches it, but goes on with the first.
+    await context.setOffline(false);
+    await page.reload();
+    await expect(aircraftButton(page, "N123AB")).toBeVisible();
+    await expect.poll(() => updateWaiting(page), { timeout: 20_000 }).toBe(true);
+    expect(await showsSecondExport(page)).toBe(false);
+    await stepThrough(page, ["Next sample (1/3)"]);
+    await expect(transcriptToggle(page)).toHaveText(messages(1));
+
+    // The next start is the new export's, offline too, and finds the notebook as it was.
+    await page.reload();
+    await expect(aircraftButton(page, "N123AB")).toBeVisible();
+    await expect.poll(() => showsSecondExport(page)).toBe(true);
+    await context.setOffline(true);
+    await page.reload();
+    await expect(aircraftButton(page, "N123AB")).toBeVisible();
+    expect(await showsSecondExport(page)).toBe(true);
+    await expect(transcriptToggle(page)).toHaveText(messages(1));
+    await openNotebook(page);
+    await expect(notesInput(page)).toHaveValue("Before the update");
+    expect(requests.faults).toEqual([]);
+  });
 });

@@ -1,4 +1,27 @@
 import type { BrowserContext, Page } from "@playwright/test";
+import { spawn } from "node:child_process";
+import { cp, mkdtemp, readdir, readFile, rename, rm, symlink, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+
+import { addOfflineShell } from "../../scripts/web/offlineShell";
+
+const projectRoot = path.resolve(__dirname, "../..");
+
+/** The web export that the tests' server serves. */
+export const DIST = path.join(projectRoot, "dist");
+
+/** Every file of the export in `dir`, as the URL path it is served at, sorted. */
+export async function exportedPaths(dir = DIST): Promise<string[]> {
+  const entries = await readdir(dir, { recursive: true, withFileTypes: true });
+  return entries
+    .filter((entry) => entry.isFile())
+    .map(
+      (entry) =>
+        `/${path.relative(dir, path.join(entry.parentPath, entry.name)).split(path.sep).join("/")}`,
+    )
+    .sort();
+}
 
 /**
  * Waits until the service worker has taken the whole export into its cache:
@@ -51,4 +74,74 @@ export function watchRequests(
     faults.push(`failed: ${request.method()} ${request.url()} (${request.failure()?.errorText})`);
   });
   return { faults };
+}
+
+/** Two exports of the app, served one at a time on one origin. */
+export interface SwappableExports {
+  readonly origin: string;
+  /** Serves the given export from the next request on. */
+  serve(which: "first" | "second"): Promise<void>;
+  close(): Promise<void>;
+}
+
+export const SECOND_EXPORT_MARK = '<meta name="cirrovane-export" content="second" />';
+
+/**
+ * Serves a copy of dist/ and, on request, a second export that differs from it
+ * in its page, with its own service worker made by the export's own script.
+ * The server serves a link that is swapped between the two, so the origin,
+ * and with it the notebooks in IndexedDB, stay the same.
+ */
+export async function serveSwappableExports(port: number): Promise<SwappableExports> {
+  const dir = await mkdtemp(path.join(tmpdir(), "cirrovane-exports-"));
+  const exportsOf = { first: path.join(dir, "first"), second: path.join(dir, "second") };
+  await cp(DIST, exportsOf.first, { recursive: true });
+  await cp(DIST, exportsOf.second, { recursive: true });
+  const page = path.join(exportsOf.second, "index.html");
+  const html = await readFile(page, "utf8");
+  if (!html.includes("</head>")) throw new Error("The exported page has no </head>");
+  await writeFile(page, html.replace("</head>", `${SECOND_EXPORT_MARK}</head>`));
+  await addOfflineShell(exportsOf.second);
+
+  const live = path.join(dir, "live");
+  const serve = async (which: "first" | "second") => {
+    // A new link renamed over the old one: no request ever finds it missing.
+    const next = `${live}.next`;
+    await rm(next, { force: true });
+    await symlink(exportsOf[which], next);
+    await rename(next, live);
+  };
+  await serve("first");
+
+  const server = spawn(process.execPath, [path.join(projectRoot, "scripts/serve-web.mjs")], {
+    env: { ...process.env, PORT: String(port), WEB_ROOT: live },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.once("exit", (code) => reject(new Error(`The server stopped (exit code ${code})`)));
+    server.stdout.once("data", () => resolve());
+  });
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    serve,
+    close: async () => {
+      if (server.exitCode === null) {
+        const exited = new Promise((resolve) => server.once("exit", resolve));
+        server.kill();
+        await exited;
+      }
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Whether the page on show is the second export's. */
+export function showsSecondExport(page: Page): Promise<boolean> {
+  return page.evaluate(() => document.querySelector('meta[name="cirrovane-export"]') !== null);
+}
+
+/** Whether a newer service worker is installed and waiting to take over. */
+export function updateWaiting(page: Page): Promise<boolean> {
+  return page.evaluate(async () => (await navigator.serviceWorker.ready).waiting !== null);
 }

@@ -34,8 +34,6 @@ registerRoute(
   },
 );
 
-addRoute();
-
 // The app is one page that routes itself, so every address it is opened at
 // (/ and /?demo=operating among them) gets the page from the cache.
 const appShell = createHandlerBoundToURL("/index.html");
@@ -43,6 +41,9 @@ const appShell = createHandlerBoundToURL("/index.html");
 registerRoute(
   new NavigationRoute(async (options) => (await handOverToWaitingVersion()) ?? appShell(options)),
 );
+
+// Last, so that navigations (to / as well) take the route above.
+addRoute();
 
 /**
  * A newer export, once installed, waits until the app starts again. A reload
