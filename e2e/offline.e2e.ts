@@ -1,6 +1,10 @@
-import { expect, test } from "@playwright/test";
-import { readFile } from "node:fs/promises";
+import { chromium, expect, test } from "@playwright/test";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
 import path from "node:path";
+
+import { brand } from "../src/theme/brand";
+import { findChromium } from "./support/chromium";
 
 import {
   aircraftButton,
@@ -156,4 +160,133 @@ test.describe("a new export", () => {
     await expect(notesInput(page)).toHaveValue("Before the update");
     expect(requests.faults).toEqual([]);
   });
+
+  for (const [name, firstVisit] of [
+    ["still on its first visit", true],
+    ["started from the cache", false],
+  ] as const) {
+    test(`waits while another window of the app is open, ${name}, which goes on undisturbed`, async ({
+      page,
+      context,
+    }) => {
+      test.setTimeout(90_000);
+      const requests = watchRequests(context, exportsServed.origin);
+      await page.goto(exportsServed.origin);
+      await takeAircraft(page, "N123AB");
+      await offlineReady(page);
+      if (!firstVisit) await page.reload();
+
+      await exportsServed.serve("second");
+      const other = await context.newPage();
+      await other.goto(exportsServed.origin);
+      await expect(aircraftButton(other, "N123AB")).toBeVisible();
+      await expect.poll(() => updateWaiting(other), { timeout: 20_000 }).toBe(true);
+
+      // With two windows open, neither start nor reload hands over.
+      await other.reload();
+      await expect(aircraftButton(other, "N123AB")).toBeVisible();
+      expect(await showsSecondExport(other)).toBe(false);
+      await stepThrough(page, ["Next sample (1/3)"]);
+      await expect(transcriptToggle(page)).toHaveText(messages(1));
+      expect(await showsSecondExport(page)).toBe(false);
+
+      // Alone again, the app's next start is the new export's.
+      await other.close();
+      await page.reload();
+      await expect(aircraftButton(page, "N123AB")).toBeVisible();
+      await expect.poll(() => showsSecondExport(page)).toBe(true);
+      await expect(transcriptToggle(page)).toHaveText(messages(1));
+      expect(requests.faults).toEqual([]);
+    });
+  }
 });
+
+test.describe("installing", () => {
+  test("the page names a manifest that Chromium reads without errors, with the app's icons", async ({
+    page,
+    context,
+    request,
+  }) => {
+    await page.goto("/");
+    const cdp = await context.newCDPSession(page);
+    const { url, errors, data } = await cdp.send("Page.getAppManifest");
+    expect(errors).toEqual([]);
+    expect(new URL(url).pathname).toBe("/manifest.webmanifest");
+
+    const manifest = JSON.parse(data!) as WebManifest;
+    expect(manifest).toMatchObject({
+      name: "Cirrovane",
+      short_name: "Cirrovane",
+      start_url: "/",
+      display: "standalone",
+      theme_color: brand.canvas,
+      background_color: brand.canvas,
+    });
+    expect(manifest.description).toBeTruthy();
+    expect(manifest.icons.map(({ sizes, purpose }) => `${sizes} ${purpose}`)).toEqual([
+      "192x192 any",
+      "512x512 any",
+      "512x512 maskable",
+    ]);
+    for (const icon of manifest.icons) {
+      const response = await request.get(icon.src);
+      expect(response.status(), icon.src).toBe(200);
+      expect(response.headers()["content-type"]).toBe("image/png");
+      const [width, height] = pngSize(await response.body());
+      expect(`${width}x${height}`, icon.src).toBe(icon.sizes);
+    }
+  });
+
+  test("Chromium finds nothing that stops it offering to install the app", async ({ baseURL }) => {
+    // Installing is never offered in a private window, which every test context is.
+    const profile = await mkdtemp(path.join(tmpdir(), "cirrovane-profile-"));
+    const browser = await chromium.launchPersistentContext(profile, {
+      executablePath: findChromium(),
+      args: ["--disable-gpu", "--no-first-run"],
+      serviceWorkers: "allow",
+    });
+    try {
+      const page = await browser.newPage();
+      await page.goto(baseURL!);
+      await offlineReady(page);
+      const cdp = await browser.newCDPSession(page);
+      expect(await cdp.send("Page.getInstallabilityErrors")).toEqual({ installabilityErrors: [] });
+    } finally {
+      await browser.close();
+      await rm(profile, { recursive: true, force: true });
+    }
+  });
+
+  test("the server sends the manifest as a manifest and never lets the worker be cached", async ({
+    request,
+  }) => {
+    const manifest = await request.get("/manifest.webmanifest");
+    expect(manifest.headers()["content-type"]).toBe("application/manifest+json");
+    const worker = await request.get("/sw.js");
+    expect(worker.headers()["content-type"]).toBe("text/javascript; charset=utf-8");
+    expect(worker.headers()["cache-control"]).toBe("no-cache");
+  });
+});
+
+interface WebManifest {
+  readonly name: string;
+  readonly short_name: string;
+  readonly description: string;
+  readonly start_url: string;
+  readonly display: string;
+  readonly theme_color: string;
+  readonly background_color: string;
+  readonly icons: readonly { src: string; sizes: string; type: string; purpose: string }[];
+}
+
+/** Width and height from a PNG's header chunk; fails on anything that is not a PNG. */
+function pngSize(bytes: Buffer): [number, number] {
+  const signature = "89504e470d0a1a0a";
+  if (
+    bytes.subarray(0, 8).toString("hex") !== signature ||
+    bytes.toString("latin1", 12, 16) !== "IHDR"
+  ) {
+    throw new Error("Not a PNG image");
+  }
+  return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
+}

@@ -57,7 +57,8 @@ addRoute();
 async function handOverToWaitingVersion() {
   const waiting = self.registration.waiting;
   if (waiting === null || waiting.state !== "installed") return null;
-  const windows = await self.clients.matchAll({ type: "window" });
+  // A window still on its first visit counts too: the app is running there.
+  const windows = await self.clients.matchAll({ type: "window", includeUncontrolled: true });
   if (windows.length > 1 || windows.some((window) => window.visibilityState !== "visible")) {
     return null;
   }
