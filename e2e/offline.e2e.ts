@@ -108,7 +108,9 @@ test.describe("a new export", () => {
 
   let exportsServed: SwappableExports;
   test.beforeAll(async () => {
-    exportsServed = await serveSwappableExports(Number(process.env.E2E_PORT ?? 8089) + 1);
+    // The ports after the one of the main test server.
+    const base = Number(process.env.E2E_PORT ?? 8089);
+    exportsServed = await serveSwappableExports([1, 2, 3, 4, 5, 6, 7, 8, 9].map((n) => base + n));
   });
   test.afterAll(async () => {
     await exportsServed?.close();

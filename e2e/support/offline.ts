@@ -1,8 +1,10 @@
 import type { BrowserContext, Page } from "@playwright/test";
 import { spawn } from "node:child_process";
+import type { ChildProcessByStdio } from "node:child_process";
 import { cp, mkdtemp, readdir, readFile, rename, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import type { Readable } from "node:stream";
 
 import { addOfflineShell } from "../../scripts/web/offlineShell";
 
@@ -92,7 +94,7 @@ export const SECOND_EXPORT_MARK = '<meta name="cirrovane-export" content="second
  * The server serves a link that is swapped between the two, so the origin,
  * and with it the notebooks in IndexedDB, stay the same.
  */
-export async function serveSwappableExports(port: number): Promise<SwappableExports> {
+export async function serveSwappableExports(ports: readonly number[]): Promise<SwappableExports> {
   const dir = await mkdtemp(path.join(tmpdir(), "cirrovane-exports-"));
   const exportsOf = { first: path.join(dir, "first"), second: path.join(dir, "second") };
   await cp(DIST, exportsOf.first, { recursive: true });
@@ -113,14 +115,9 @@ export async function serveSwappableExports(port: number): Promise<SwappableExpo
   };
   await serve("first");
 
-  const server = spawn(process.execPath, [path.join(projectRoot, "scripts/serve-web.mjs")], {
-    env: { ...process.env, PORT: String(port), WEB_ROOT: live },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.once("exit", (code) => reject(new Error(`The server stopped (exit code ${code})`)));
-    server.stdout.once("data", () => resolve());
+  const { server, port } = await startServer(live, ports).catch(async (error: unknown) => {
+    await rm(dir, { recursive: true, force: true });
+    throw error;
   });
   return {
     origin: `http://127.0.0.1:${port}`,
@@ -134,6 +131,30 @@ export async function serveSwappableExports(port: number): Promise<SwappableExpo
       await rm(dir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Starts the app's own server on `root`, on the first of `ports` that is free:
+ * tests repeated in parallel each get their own.
+ */
+async function startServer(
+  root: string,
+  ports: readonly number[],
+): Promise<{ server: ChildProcessByStdio<null, Readable, null>; port: number }> {
+  for (const port of ports) {
+    const server = spawn(process.execPath, [path.join(projectRoot, "scripts/serve-web.mjs")], {
+      env: { ...process.env, PORT: String(port), WEB_ROOT: root },
+      stdio: ["ignore", "pipe", "ignore"],
+    });
+    // It prints its address once it listens, and stops at once when the port is taken.
+    const listening = await new Promise<boolean>((resolve) => {
+      server.stdout.once("data", () => resolve(true));
+      server.once("exit", () => resolve(false));
+      server.once("error", () => resolve(false));
+    });
+    if (listening) return { server, port };
+  }
+  throw new Error(`No free port for the test server among ${ports.join(", ")}`);
 }
 
 /** Whether the page on show is the second export's. */
