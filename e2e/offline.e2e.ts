@@ -53,17 +53,20 @@ test("after one visit online, the whole app works with the network off", async (
   const recording = exported.find((file) => file.endsWith(".wav"))!;
   const range = await page.evaluate(async (url) => {
     const response = await fetch(url, { headers: { Range: "bytes=1000-1099" } });
+    const bytes = new Uint8Array(await response.arrayBuffer());
     return {
       status: response.status,
       contentRange: response.headers.get("Content-Range"),
-      bytes: [...new Uint8Array(await response.arrayBuffer())],
+      length: bytes.length,
+      start: [...bytes.subarray(0, 100)].map((byte) => byte.toString(16).padStart(2, "0")).join(""),
     };
   }, recording);
   const file = await readFile(path.join(DIST, recording));
   expect(range).toEqual({
     status: 206,
     contentRange: `bytes 1000-1099/${file.length}`,
-    bytes: [...file.subarray(1000, 1100)],
+    length: 100,
+    start: file.subarray(1000, 1100).toString("hex"),
   });
 
   await takeAircraft(page, "N123AB");

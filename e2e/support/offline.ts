@@ -59,7 +59,8 @@ export function cachedPaths(page: Page): Promise<string[]> {
 
 /**
  * Every request of the context, the service worker's included, that failed or
- * went to another origin than the app's.
+ * went to another origin than the app's, and every console message (the app
+ * writes none, and the browser reports failed loads there).
  */
 export function watchRequests(
   context: BrowserContext,
@@ -71,6 +72,9 @@ export function watchRequests(
     if (url.protocol !== "data:" && url.protocol !== "blob:" && url.origin !== origin) {
       faults.push(`left the origin: ${request.method()} ${request.url()}`);
     }
+  });
+  context.on("console", (message) => {
+    faults.push(`console ${message.type()}: ${message.text()}`);
   });
   context.on("requestfailed", (request) => {
     faults.push(`failed: ${request.method()} ${request.url()} (${request.failure()?.errorText})`);

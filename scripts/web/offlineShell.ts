@@ -106,6 +106,7 @@ export async function addOfflineShell(dir: string): Promise<void> {
     define: {
       "process.env.NODE_ENV": '"production"',
       "self.__WB_MANIFEST": JSON.stringify(entries),
+      "self.__CANVAS__": JSON.stringify(brand.canvas),
     },
   });
   await writeFile(path.join(dir, SERVICE_WORKER_FILE), bundled.outputFiles[0]!.text);

@@ -17,6 +17,9 @@ import { NavigationRoute, registerRoute } from "workbox-routing";
 
 const SKIP_WAITING = "cirrovane.skip-waiting";
 
+// The app's canvas colour, put in by the build script from the palette.
+const CANVAS = self.__CANVAS__;
+
 precache(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 
@@ -63,7 +66,9 @@ async function handOverToWaitingVersion() {
     return null;
   }
   waiting.postMessage({ type: SKIP_WAITING });
-  return new Response("", {
+  // Shown for a moment before the page loads again: the app's own canvas, not a white flash.
+  const body = `<!DOCTYPE html><meta name="color-scheme" content="dark"><style>html{background:${CANVAS}}</style>`;
+  return new Response(body, {
     headers: {
       "Content-Type": "text/html; charset=utf-8",
       "Cache-Control": "no-store",
