@@ -17,7 +17,7 @@ import {
   transcriptToggle,
 } from "./support/home";
 import { closeNotebook, notesInput, openNotebook } from "./support/notebook";
-import { OWN_KEY, readEntry } from "./support/idb";
+import { OWN_KEY, readEntry, readNotebook } from "./support/idb";
 import {
   cachedPaths,
   DIST,
@@ -134,8 +134,7 @@ test.describe("a new export", () => {
     await notesInput(page).fill("Before the update");
     await closeNotebook(page);
     await offlineReady(page);
-    const notebook = await readEntry(page, OWN_KEY);
-    expect(notebook).toContain("Before the update");
+    expect(await readEntry(page, OWN_KEY)).toContain("Before the update");
 
     await exportsServed.serve("second");
     await context.setOffline(true);
@@ -153,9 +152,14 @@ test.describe("a new export", () => {
     await expect(transcriptToggle(page)).toHaveText(messages(1));
 
     // The next start is the new export's, offline too, and finds the notebook as it was.
+    await expect
+      .poll(async () => (await readNotebook(page, OWN_KEY)).active?.transcript.length)
+      .toBe(1);
+    const beforeUpdate = await readEntry(page, OWN_KEY);
     await page.reload();
     await expect(aircraftButton(page, "N123AB")).toBeVisible();
     await expect.poll(() => showsSecondExport(page)).toBe(true);
+    expect(await readEntry(page, OWN_KEY)).toBe(beforeUpdate);
     await context.setOffline(true);
     await page.reload();
     await expect(aircraftButton(page, "N123AB")).toBeVisible();
