@@ -45,6 +45,9 @@ const BAR: readonly PaperSpot[] = [
   [0.4, 0.6],
 ];
 
+/** A text as an aria-snapshot pattern that matches it anywhere in a text node. */
+const within = (text: string) => `/${text.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&")}/`;
+
 /** Everything that could change the ink is usable again. */
 async function expectControlsEnabled(page: Page): Promise<void> {
   await expect(writeToText(page)).toBeEnabled();
@@ -128,6 +131,11 @@ test.describe("in a browser with the Handwriting Recognition API", () => {
 
       await writeToText(page).click();
       await expect(whiteboardStatus(page)).toHaveText(message);
+      // Assistive technology hears the message after a button that can be pressed again.
+      await expect(page.getByRole("dialog")).toMatchAriaSnapshot(`
+        - button "Write to text"
+        - text: ${within(message)}
+      `);
       await expect(handwritingDraft(page)).toHaveCount(0);
       await expect(strokeCount(page, 1)).toBeVisible();
       await expectControlsEnabled(page);
@@ -163,6 +171,10 @@ test.describe("in a browser without English handwriting recognition", () => {
       await expect(strokeCount(page, 1)).toBeVisible();
       await expect(page.getByText(RECOGNITION_UNAVAILABLE, { exact: true })).toBeVisible();
       await expect(writeToText(page)).toBeDisabled();
+      await expect(page.getByRole("dialog")).toMatchAriaSnapshot(`
+        - text: ${within(RECOGNITION_UNAVAILABLE)}
+        - button "Write to text" [disabled]
+      `);
       await storedInk(page, 1);
       if (script !== null) {
         expect((await handwritingLog(page)).calls).toEqual(["query"]);

@@ -13,6 +13,8 @@ Pod::Spec.new do |s|
   s.platforms      = { :ios => '16.4' }
   s.source         = { git: '' }
   s.static_framework = true
+  # ML Kit's Objective-C types are not Sendable; Swift 6's strict checking would refuse them.
+  s.swift_version  = '5.9'
 
   s.dependency 'ExpoModulesCore'
   # On-device recognition; the English model itself is downloaded on first use.

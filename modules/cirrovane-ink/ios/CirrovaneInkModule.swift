@@ -86,7 +86,7 @@ public class CirrovaneInkModule: Module {
 
   private static func recognize(_ ink: Ink, with model: DigitalInkRecognitionModel, promise: Promise) {
     let recognizer = DigitalInkRecognizer.digitalInkRecognizer(options: DigitalInkRecognizerOptions(model: model))
-    // The closure holds the recognizer until ML Kit answers; ML Kit itself keeps no reference.
+    // ML Kit asks its callers to keep the recognizer alive until it answers; the completion does.
     recognizer.recognize(ink: ink) { result, error in
       withExtendedLifetime(recognizer) {
         if let result = result, error == nil {
