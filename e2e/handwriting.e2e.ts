@@ -1,7 +1,7 @@
 import { expect, test } from "@playwright/test";
 import type { Page } from "@playwright/test";
 
-import { handwritingLog, installFakeHandwriting } from "./support/fakeHandwriting";
+import { answerQuery, handwritingLog, installFakeHandwriting } from "./support/fakeHandwriting";
 import type { FakeHandwritingScript } from "./support/fakeHandwriting";
 import { LOAD_FAILED, button } from "./support/home";
 import {
@@ -44,6 +44,10 @@ const BAR: readonly PaperSpot[] = [
   [0.4, 0.2],
   [0.4, 0.6],
 ];
+const UNDERLINE: readonly PaperSpot[] = [
+  [0.1, 0.8],
+  [0.6, 0.8],
+];
 
 /** A text as an aria-snapshot pattern that matches it anywhere in a text node. */
 const within = (text: string) => `/${text.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&")}/`;
@@ -63,7 +67,10 @@ test.describe("in a browser with the Handwriting Recognition API", () => {
   }) => {
     await installFakeHandwriting(page, {
       offersEnglish: true,
-      predictions: [{ predictions: [{ text: "CL 5000" }, { text: "CI 5000" }] }],
+      predictions: [
+        { predictions: [{ text: "CL 5000" }, { text: "CI 5000" }] },
+        { predictions: [{ text: "RWY 27" }] },
+      ],
     });
     await startWithNotebook(page);
     await showWhiteboard(page);
@@ -101,10 +108,43 @@ test.describe("in a browser with the Handwriting Recognition API", () => {
     await expect(whiteboardStatus(page)).toHaveText(HANDWRITING_ADDED);
     await expect.poll(async () => (await storedSession(page)).notes).toBe("Climb 5000");
 
+    // A second conversion starts a drawing of its own with the whole board, nothing left over.
+    await drawStroke(page, UNDERLINE);
+    const moreInk = await storedInk(page, 3);
+    await writeToText(page).click();
+    await expect(handwritingDraft(page)).toHaveValue("RWY 27");
+    const { drawings } = await handwritingLog(page);
+    expect(drawings).toHaveLength(2);
+    expect(drawings[1]?.map((stroke) => stroke.length)).toEqual(
+      moreInk.map((stroke) => stroke.points.length),
+    );
+    await addHandwriting(page).click();
+    const notes = "Climb 5000\nRWY 27";
+    await expect.poll(async () => (await storedSession(page)).notes).toBe(notes);
+
     await page.reload();
     await openNotebook(page);
-    await expect(notesInput(page)).toHaveValue("Climb 5000");
-    expect((await storedSession(page)).whiteboard).toEqual(ink);
+    await expect(notesInput(page)).toHaveValue(notes);
+    expect((await storedSession(page)).whiteboard).toEqual(moreInk);
+  });
+
+  test("an answer to the browser query that comes late is picked up with the next stroke", async ({
+    page,
+  }) => {
+    await installFakeHandwriting(page, {
+      offersEnglish: true,
+      holdQuery: true,
+      predictions: [{ predictions: [{ text: "FL 120" }] }],
+    });
+    await startWithNotebook(page);
+    await showWhiteboard(page);
+    await expect(page.getByText(RECOGNITION_UNAVAILABLE, { exact: true })).toBeVisible();
+
+    await answerQuery(page);
+    await drawStroke(page, C_SHAPE);
+    await expect(page.getByText(RECOGNITION_AVAILABLE, { exact: true })).toBeVisible();
+    await writeToText(page).click();
+    await expect(handwritingDraft(page)).toHaveValue("FL 120");
   });
 
   const failures: { name: string; script: FakeHandwritingScript; message: string }[] = [

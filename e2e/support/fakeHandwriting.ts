@@ -19,6 +19,8 @@ export interface FakeHandwritingScript {
   readonly refuseCreate?: string;
   /** What each `getPrediction` gives, in turn; none left gives no predictions. */
   readonly predictions: readonly ScriptedPrediction[];
+  /** When true, `queryHandwritingRecognizer` answers only once the test calls `answerQuery`. */
+  readonly holdQuery?: boolean;
 }
 
 /** The test's handle on the scripted API, at `window.__handwriting`. */
@@ -32,6 +34,8 @@ interface FakeHandwritingControl {
   readonly hints: unknown[];
   /** Each drawing's strokes, each stroke's samples, as added. */
   readonly drawings: HandwritingSample[][][];
+  /** Lets a held query answer. */
+  answerQuery(): void;
 }
 
 declare global {
@@ -53,7 +57,13 @@ function fakeHandwritingInPage(script: FakeHandwritingScript): void {
     constraints: [],
     hints: [],
     drawings: [],
+    answerQuery: () => releaseQuery(),
   };
+  let releaseQuery: () => void = () => undefined;
+  const queryReleased = new Promise<void>((resolve) => {
+    releaseQuery = resolve;
+  });
+  if (!script.holdQuery) releaseQuery();
   window.__handwriting = control;
   const pendingPredictions = [...script.predictions];
   // The browser answers in a later task, never inside the call.
@@ -119,8 +129,10 @@ function fakeHandwritingInPage(script: FakeHandwritingScript): void {
     value: (constraint: unknown) => {
       control.calls.push("query");
       control.constraints.push(constraint);
-      return later(() =>
-        script.offersEnglish ? { textAlternatives: true, textSegmentation: false } : null,
+      return queryReleased.then(() =>
+        later(() =>
+          script.offersEnglish ? { textAlternatives: true, textSegmentation: false } : null,
+        ),
       );
     },
   });
@@ -148,10 +160,16 @@ export async function installFakeHandwriting(
 }
 
 /** What the app did with the scripted API so far. */
-export function handwritingLog(page: Page): Promise<FakeHandwritingControl> {
+export function handwritingLog(page: Page): Promise<Omit<FakeHandwritingControl, "answerQuery">> {
   return page.evaluate(() => {
     const control = window.__handwriting;
     if (control === undefined) throw new Error("The scripted Handwriting API is not installed");
-    return control;
+    const { calls, constraints, hints, drawings, script } = control;
+    return { calls, constraints, hints, drawings, script };
   });
+}
+
+/** Lets a query made with `holdQuery` answer now. */
+export async function answerQuery(page: Page): Promise<void> {
+  await page.evaluate(() => window.__handwriting?.answerQuery());
 }
