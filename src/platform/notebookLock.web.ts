@@ -69,6 +69,8 @@ export function webNotebookLocks(scope: LockScope): NotebookLocks {
     const name = `${LOCK_PREFIX}${key}`;
     const stopWaiting = new AbortController();
     const channel = openChannel(CHANNEL_NAME);
+    // Each settles once the browser has taken its lock back (or never granted it).
+    const requests: Promise<unknown>[] = [];
 
     const giveBack = (): void => {
       const resolve = letGo;
@@ -103,18 +105,17 @@ export function webNotebookLocks(scope: LockScope): NotebookLocks {
         });
     };
 
-    void (closing.get(key) ?? Promise.resolve())
-      .then(() =>
-        phase === "closed" ? undefined : locks.request(name, { ifAvailable: true }, granted),
-      )
-      .catch(ignore);
+    const first = (closing.get(key) ?? Promise.resolve()).then(() =>
+      phase === "closed" ? undefined : locks.request(name, { ifAvailable: true }, granted),
+    );
+    requests.push(first.catch(ignore));
 
     const handle: NotebookLockHandle = {
       takeOver() {
         if (phase !== "elsewhere" && phase !== "lost") return;
         phase = "waiting";
         channel.postMessage({ type: "release", key } satisfies ReleaseRequest);
-        locks.request(name, { signal: stopWaiting.signal }, granted).catch(ignore);
+        requests.push(locks.request(name, { signal: stopWaiting.signal }, granted).catch(ignore));
       },
       release(after = Promise.resolve()) {
         if (phase === "closed") return;
@@ -122,7 +123,11 @@ export function webNotebookLocks(scope: LockScope): NotebookLocks {
         channel.onmessage = null;
         channel.close();
         stopWaiting.abort();
-        const done = after.catch(ignore).then(giveBack);
+        const done = after
+          .catch(ignore)
+          .then(giveBack)
+          .then(() => Promise.all(requests))
+          .then(ignore);
         closing.set(key, done);
         void done.then(() => {
           if (closing.get(key) === done) closing.delete(key);
