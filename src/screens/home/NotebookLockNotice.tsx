@@ -21,7 +21,7 @@ export function isNoticeStatus(status: NotebookLockStatus): status is NoticeStat
 
 export interface NotebookLockNoticeProps {
   readonly status: NoticeStatus;
-  /** Asks the other tab to hand the notebook over; offered unless a request is under way. */
+  /** Asks the other tab to hand the notebook over; disabled while a request is under way. */
   readonly onUseHere: () => void;
 }
 
@@ -32,7 +32,8 @@ export function NotebookLockNotice({ status, onUseHere }: NotebookLockNoticeProp
       <Text style={homeStyles.body} accessibilityLiveRegion="polite">
         {LOCK_NOTICES[status]}
       </Text>
-      {status === "requesting" ? null : <Button label="Use it here" primary onPress={onUseHere} />}
+      {/* Kept in place while waiting, so the focus stays where the press left it. */}
+      <Button label="Use it here" primary disabled={status === "requesting"} onPress={onUseHere} />
     </View>
   );
 }
