@@ -16,6 +16,7 @@ import { DetailsCard } from "./home/DetailsCard";
 import { Disclosure } from "./home/Disclosure";
 import { HowItWorksPanel } from "./home/HowItWorksPanel";
 import { OnboardingCard } from "./home/OnboardingCard";
+import { isNoticeStatus, NotebookLockNotice } from "./home/NotebookLockNotice";
 import { isSampleMode } from "./home/route";
 import { SampleBanner } from "./home/SampleBanner";
 import { homeStyles } from "./home/styles";
@@ -81,7 +82,13 @@ export function HomeView({ controller }: { readonly controller: HomeController }
             <Button label="Retry local save" onPress={operations.retrySave} />
           ) : null}
 
-          {mode === "loading" ? (
+          {mode === "loading" && isNoticeStatus(state.notebookLock) ? (
+            <NotebookLockNotice
+              status={state.notebookLock}
+              onUseHere={operations.takeOverNotebook}
+            />
+          ) : null}
+          {mode === "loading" && !isNoticeStatus(state.notebookLock) ? (
             <View style={homeStyles.card} testID="loading-card">
               <Text style={homeStyles.body} accessibilityLiveRegion="polite">
                 {state.storageError !== ""
