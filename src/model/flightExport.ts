@@ -134,8 +134,11 @@ function whiteboardSection(session: Session, colors: ExportColors): string {
     `<g fill="none" stroke="${ink}" stroke-width="${INK_WIDTH}" stroke-linecap="round" stroke-linejoin="round">`,
   ];
   for (const stroke of strokes) {
-    // Path data holds only digits, points, spaces and the letters M, L and l.
-    parts.push(`<path d="${inkPath(stroke)}"/>`);
+    // Path data holds only digits, points, spaces and the letters M, L and l. Joined at once,
+    // each path is copied into one flat string and its thousands of concatenated pieces are
+    // garbage straight away; kept until the end, the pieces of a full board cost several
+    // times the work of writing them (measured in V8).
+    parts.push(['<path d="', inkPath(stroke), '"/>'].join(""));
   }
   parts.push("</g></svg>");
   return parts.join("");
