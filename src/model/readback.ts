@@ -51,9 +51,9 @@ interface Token {
   readonly isBreak: boolean;
 }
 
-// Digits and letters apart ("27r", "5000ft"), a written decimal number whole ("124.85").
 // Runs of ASCII letters and digits, with a decimal part where digits follow a full stop.
 const WRITTEN_WORD = /[a-z0-9]+(?:\.[0-9]+)?/g;
+// A written word's pieces: digits and letters apart ("27r", "5000ft"), a decimal number whole.
 const PIECE = /[0-9]+\.[0-9]+|[0-9]+|[a-z]+/g;
 const BREAK_CHARACTERS = /[,;.:!?]/;
 const ASCII_DIGITS = /^[0-9]+$/;
