@@ -175,3 +175,21 @@ test("changing aircraft clears the readback and its result", async ({ page }) =>
   await expect(input(page)).toHaveValue("");
   await expect.poll(() => resultLines(page)).toEqual([]);
 });
+
+test("closing the panel ends a readback dictation, and its late words change nothing", async ({
+  page,
+}) => {
+  await start(page);
+  await openHowItWorks(page);
+  await button(page, "Next sample (1/3)").click();
+  await button(page, "Readback check").click();
+  await input(page).fill("squawk 4621");
+  await button(page, "Read back by voice").click();
+  await expect(page.getByText("Listening…", { exact: true })).toBeVisible();
+  await button(page, "Readback check").click();
+  await expect.poll(async () => (await recognitionLog(page)).calls).toEqual(["start", "abort"]);
+  await say(page, "squawk seven seven zero zero", true);
+  await button(page, "Readback check").click();
+  await expect(button(page, "Read back by voice")).toBeEnabled();
+  await expect(input(page)).toHaveValue("squawk 4621");
+});
