@@ -29,6 +29,7 @@ export const HANDWRITING_ADDED = "Added to notes. Original ink preserved.";
 export interface StoredNotebookSession {
   readonly id: string;
   readonly tail: string;
+  readonly startedAt: string;
   readonly notes: string;
   readonly whiteboard?: readonly InkStroke[];
   readonly notebookDrafts?: NotebookDrafts;

@@ -3,6 +3,7 @@ import { useCallback } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
+import { normalizeCallsign } from "../model/atc";
 import type { KeyValueStore } from "../model/store";
 import { deviceKeyValueStore } from "../platform/keyValueStore";
 import { useSampleRecording } from "../platform/sampleRecording";
@@ -17,6 +18,7 @@ import { Disclosure } from "./home/Disclosure";
 import { HowItWorksPanel } from "./home/HowItWorksPanel";
 import { OnboardingCard } from "./home/OnboardingCard";
 import { isNoticeStatus, NotebookLockNotice } from "./home/NotebookLockNotice";
+import { ReadbackPanel } from "./home/ReadbackPanel";
 import { isSampleMode } from "./home/route";
 import { SampleBanner } from "./home/SampleBanner";
 import { homeStyles } from "./home/styles";
@@ -125,6 +127,15 @@ export function HomeView({ controller }: { readonly controller: HomeController }
                 expanded={state.atcDetailsExpanded}
                 onToggleDetails={() => operations.togglePanel("atcDetails")}
                 now={state.now}
+              />
+              <ReadbackPanel
+                // Nothing of a check outlives its aircraft, session or notebook.
+                key={`${controller.storageKey}:${active.id}:${normalizeCallsign(active.tail)}`}
+                tail={active.tail}
+                transcript={active.transcript}
+                notebookVisible={state.notebookVisible}
+                onBeforeDictation={operations.stopPlayback}
+                onCaptureChange={operations.setCaptureBusy}
               />
               <Text style={styles.status} accessibilityLiveRegion="polite" testID="status-line">
                 {`Type · Write · Speak in the full-screen notepad · ${state.saveStatus}`}
