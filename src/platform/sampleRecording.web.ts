@@ -89,10 +89,11 @@ export class MediaSamplePlayer implements SamplePlayer {
       if (timer !== undefined) clearInterval(timer);
       timer = undefined;
     };
+    // An element in error plays nothing, whatever its paused flag says.
     const report = () =>
       onStatus({
         loaded: element.error === null && Number.isFinite(element.duration) && element.duration > 0,
-        playing: !element.paused && !element.ended,
+        playing: element.error === null && !element.paused && !element.ended,
         didJustFinish: finished,
         position: element.currentTime,
       });

@@ -129,6 +129,23 @@ describe("the web sample player", () => {
     expect(last()).toMatchObject({ didJustFinish: false, position: 0 });
   });
 
+  test("a media error while playing reports neither loaded nor playing, and stops the reports", async () => {
+    jest.useFakeTimers();
+    try {
+      const { media, player, reports, last } = attached();
+      media.loadMetadata();
+      await player.play();
+      media.error = { code: 3, message: "decode" } as MediaError;
+      media.fire("error");
+      expect(last()).toMatchObject({ loaded: false, playing: false });
+      const count = reports.length;
+      jest.advanceTimersByTime(1000);
+      expect(reports).toHaveLength(count);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   test("reports the position while playing between the browser's time updates", async () => {
     jest.useFakeTimers();
     try {

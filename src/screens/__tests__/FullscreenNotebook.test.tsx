@@ -226,11 +226,15 @@ describe("the window's slide", () => {
   });
 
   describe("on the web", () => {
+    let platform: jest.ReplaceProperty<typeof Platform.OS> | undefined;
     beforeEach(() => {
-      jest.replaceProperty(Platform, "OS", "web");
+      platform = jest.replaceProperty(Platform, "OS", "web");
       jest.useFakeTimers();
     });
-    afterEach(() => jest.useRealTimers());
+    afterEach(() => {
+      jest.useRealTimers();
+      platform?.restore();
+    });
 
     const offset = (): number => {
       const style = StyleSheet.flatten(screen.getByTestId("notebook-slide").props.style);
