@@ -111,6 +111,10 @@ export function useHomeController(sampleMode: boolean, services: HomeServices): 
   const playbackGeneration = useRef(0);
   const cuePosition = useRef(0);
   const rewindPending = useRef(false);
+  // Set when a run starts playing: a finished report the player still holds
+  // from the run before must not end this one. The first report that is not
+  // finished clears it; only a finish after that ends the run.
+  const finishFromEarlierRun = useRef(false);
 
   const rewindFeed = useCallback(() => {
     // Both take effect at once, so the next `next()` hands out the first line.
@@ -241,7 +245,9 @@ export function useHomeController(sampleMode: boolean, services: HomeServices): 
   const { samplePlaying } = state;
   const { loaded: recordingLoaded, playing, didJustFinish, position } = playerStatus;
   useEffect(() => {
-    const status = { loaded: recordingLoaded, playing, didJustFinish, position };
+    if (!didJustFinish) finishFromEarlierRun.current = false;
+    const finished = didJustFinish && !finishFromEarlierRun.current;
+    const status = { loaded: recordingLoaded, playing, didJustFinish: finished, position };
     const check = checkCues(
       status,
       samplePlaying,
@@ -284,8 +290,9 @@ export function useHomeController(sampleMode: boolean, services: HomeServices): 
         if (isCurrent()) {
           resetSampleReplay();
           rewindPending.current = true;
+          finishFromEarlierRun.current = true;
           dispatch({ type: "playbackStarted" });
-          player.play();
+          await player.play();
         }
       } catch {
         if (isCurrent()) dispatch({ type: "playbackFailed" });

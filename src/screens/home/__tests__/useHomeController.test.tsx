@@ -433,6 +433,72 @@ describe("playback in step with the recording", () => {
     });
   });
 
+  test("a player whose start is refused later shows the alert and leaves stepping usable", async () => {
+    const env = setup();
+    await settle(() => env.store.reads[0]!.resolve(JSON.stringify(stored("N123AB"))));
+    env.player.play.mockImplementation(() => Promise.reject(new Error("NotAllowedError")));
+    act(() => env.current().operations.playSample());
+    await settle(() => env.player.seeks[0]!.resolve());
+    expect(env.current().state).toMatchObject({
+      samplePlaying: false,
+      preparingAudio: false,
+      audioError: AUDIO_FAILED_MESSAGE,
+    });
+    act(() => env.current().operations.stepSample());
+    expect(transcript(env)).toHaveLength(1);
+  });
+
+  test("a refusal that arrives after Stop audio changes nothing", async () => {
+    const env = setup();
+    await settle(() => env.store.reads[0]!.resolve(JSON.stringify(stored("N123AB"))));
+    let refuse: (error: Error) => void = () => undefined;
+    env.player.play.mockImplementation(() => new Promise<void>((_, reject) => (refuse = reject)));
+    act(() => env.current().operations.playSample());
+    await settle(() => env.player.seeks[0]!.resolve());
+    act(() => env.current().operations.stopPlayback());
+    const before = env.current().state;
+    await settle(() => refuse(new Error("AbortError")));
+    expect(env.current().state).toBe(before);
+    expect(before).toMatchObject({ samplePlaying: false, preparingAudio: false, audioError: "" });
+  });
+
+  describe("played again after it reached its end", () => {
+    async function endedOnce() {
+      const env = await playing(true);
+      env.report(0.1);
+      env.report(36);
+      env.report(43.054, { playing: false, didJustFinish: true });
+      expect(env.current().state.samplePlaying).toBe(false);
+      act(() => env.current().operations.playSample());
+      await settle(() => env.player.seeks[1]!.resolve());
+      return env;
+    }
+
+    test("the end report the player still holds does not end the new run", async () => {
+      const env = await endedOnce();
+      expect(env.current().state).toMatchObject({ samplePlaying: true, preparingAudio: false });
+      expect(transcript(env)).toEqual([]);
+      // The player keeps reporting its old end, now playing, until it catches up.
+      env.report(43.054, { didJustFinish: true });
+      expect(env.current().state.samplePlaying).toBe(true);
+    });
+
+    test("hands out the transmissions at their cues again and ends with the recording", async () => {
+      const env = await endedOnce();
+      env.report(0.1);
+      env.report(9.4);
+      expect(transcript(env)).toHaveLength(0);
+      env.report(9.443);
+      expect(transcript(env).map((e) => e.callsign)).toEqual(["N123AB"]);
+      env.report(24.503);
+      env.report(35.295);
+      expect(env.current().state.sampleStep).toBe(3);
+      env.report(43.054, { playing: false, didJustFinish: true });
+      expect(env.current().state.samplePlaying).toBe(false);
+      expect(transcript(env)).toHaveLength(3);
+    });
+  });
+
   test("in the sample notebook playback clears the bar and transcript before the first cue", async () => {
     const env = await playing(true);
     expect(transcript(env)).toEqual([]);
