@@ -2,10 +2,13 @@ import { expect, test } from "@playwright/test";
 import type { Page } from "@playwright/test";
 
 import {
+  delayClosingEvents,
   endRecognition,
+  failRecognition,
   recognitionLog,
   refuseNextStart,
   say,
+  sendLateEvent,
   useFakeSpeech,
 } from "./support/fakeSpeech";
 
@@ -47,8 +50,20 @@ async function openSpeak(page: Page): Promise<void> {
   await expect(page.getByText("BEFORE YOU DICTATE")).toBeVisible();
 }
 
+/** Everything the page writes to its console, and its uncaught errors. */
+const consoleOutput = new WeakMap<Page, string[]>();
+
 test.beforeEach(async ({ page }) => {
+  const output: string[] = [];
+  consoleOutput.set(page, output);
+  page.on("console", (message) => output.push(`${message.type()}: ${message.text()}`));
+  page.on("pageerror", (error) => output.push(`uncaught: ${error.message}`));
   await useFakeSpeech(page);
+});
+
+test.afterEach(async ({ page }) => {
+  // The app writes no log, not even a library's warning on every start.
+  expect(consoleOutput.get(page)).toEqual([]);
 });
 
 test("a dictated note is reviewed, added to the notes and still there after a reload", async ({
@@ -105,4 +120,72 @@ test("a refused microphone permission is shown as an alert and Start is offered 
   await expect(button(page, "Start dictation")).toBeEnabled();
   await expect(page.getByText("Listening…", { exact: true })).toHaveCount(0);
   await expect(draft(page)).toHaveValue("");
+});
+
+test.describe("a new run after an earlier one", () => {
+  const NETWORK_ERROR =
+    "The speech service could not connect. Dictation may require internet access on this device.";
+
+  /** Starts a run and waits until the service listens. */
+  async function startListening(page: Page): Promise<void> {
+    await button(page, "Start dictation").click();
+    await expect(page.getByText("Listening…", { exact: true })).toBeVisible();
+  }
+
+  const endings: [string, (page: Page) => Promise<void>][] = [
+    [
+      "was cancelled and started again at once",
+      async (page) => {
+        await button(page, "Cancel microphone dictation").click();
+        await button(page, "Start dictation").click();
+      },
+    ],
+    [
+      "was left by switching modes, then started again",
+      async (page) => {
+        await page.getByRole("tab", { name: "Type pilot notes" }).click();
+        await page.getByRole("tab", { name: "Speak pilot notes" }).click();
+        await button(page, "Start dictation").click();
+      },
+    ],
+    [
+      "failed, then was started again",
+      async (page) => {
+        await failRecognition(page, "network");
+        await expect(page.getByRole("alert")).toHaveText(NETWORK_ERROR);
+        await button(page, "Start dictation").click();
+      },
+    ],
+  ];
+
+  for (const [label, endAndRestart] of endings) {
+    test(`that ${label} keeps its own words, and the earlier recognition reaches nothing`, async ({
+      page,
+    }) => {
+      await openSpeak(page);
+      // The earlier recognition's own "aborted" and "end" arrive after the new run has begun.
+      await delayClosingEvents(page, 400);
+      await startListening(page);
+      await say(page, "climb three thousand", false);
+      await expect(page.getByText("climb three thousand", { exact: true })).toBeVisible();
+
+      await endAndRestart(page);
+      await expect(page.getByText("Listening…", { exact: true })).toBeVisible();
+      await expect.poll(async () => (await recognitionLog(page)).callsByRecognition.length).toBe(2);
+      // Past the earlier recognition's closing events, and more of them sent by hand.
+      await page.waitForTimeout(500);
+      for (const name of ["result", "error", "end"] as const) await sendLateEvent(page, 0, name);
+      await expect(page.getByText("Listening…", { exact: true })).toBeVisible();
+      await expect(page.getByText("late words")).toHaveCount(0);
+
+      await say(page, "heading two seven zero", true);
+      await endRecognition(page);
+      await expect(button(page, "Start dictation")).toBeEnabled();
+      await expect(draft(page)).toHaveValue("heading two seven zero");
+
+      const { callsByRecognition } = await recognitionLog(page);
+      expect(callsByRecognition[0]).toContain("abort");
+      expect(callsByRecognition[1]).toEqual(["start"]);
+    });
+  }
 });

@@ -1,6 +1,8 @@
 import { expect, test } from "@playwright/test";
 import type { Page } from "@playwright/test";
 
+import { collectConsole, mediaPosition, playedPast, seekMedia, watchMedia } from "./support/media";
+
 /** Opens the own notebook with the sample aircraft and the sample controls showing. */
 async function sampleAircraftReady(page: Page) {
   await page.goto("/");
@@ -75,4 +77,118 @@ test("in the sample notebook playback starts the exchange over on a clean slate"
   await expect(transcriptCount(page)).toContainText("0 messages");
   await expect(page.getByTestId("smartbar-value-squawk")).toHaveText("—");
   await page.getByRole("button", { name: "Stop audio" }).click();
+});
+
+const AUDIO_FAILED =
+  "Sample audio could not play. You can still step through the transcript manually.";
+
+/** Skips to `seconds`, lets it play on, and reads the position and the transcript count together. */
+async function skipTo(page: Page, seconds: number) {
+  await seekMedia(page, seconds);
+  await playedPast(page, seconds);
+  const [position, shown] = await Promise.all([
+    mediaPosition(page),
+    transcriptCount(page).textContent(),
+  ]);
+  return { position, shown };
+}
+
+test("played again after it reached its end, the recording runs in step again", async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await watchMedia(page);
+  await sampleAircraftReady(page);
+  const play = page.getByRole("button", { name: "Play ATC exchange" });
+  const playing = page.getByRole("button", { name: "Playing ATC exchange…" });
+  const stop = page.getByRole("button", { name: "Stop audio" });
+
+  // First run: skipped to its last seconds, so all three cues pass in one report.
+  await play.click();
+  await playedPast(page, 0.6);
+  await seekMedia(page, 41.5);
+  await expect(transcriptCount(page)).toContainText("3 messages");
+  await expect(page.getByRole("button", { name: "Restart sample" })).toBeEnabled({
+    timeout: 10_000,
+  });
+  await expect(play).toBeEnabled();
+
+  // Second run, from the status the first one ended with.
+  await play.click();
+  await playedPast(page, 1);
+  await expect(playing).toBeDisabled();
+  await expect(stop).toBeEnabled();
+  await expect(page.getByRole("button", { name: "Next sample (1/3)" })).toBeDisabled();
+
+  for (const [before, count, next] of [
+    [9.0, "3 messages", "4 messages"],
+    [24.1, "4 messages", "5 messages"],
+    [34.9, "5 messages", "6 messages"],
+  ] as const) {
+    const early = await skipTo(page, before);
+    expect(early.position).toBeLessThan(before + 0.3);
+    expect(early.shown).toContain(count);
+    await expect(transcriptCount(page)).toContainText(next);
+    await expect(playing).toBeDisabled();
+  }
+  await expect(page.getByTestId("smartbar-value-runway")).toContainText("27R");
+
+  await seekMedia(page, 42.5);
+  await expect(page.getByRole("button", { name: "Restart sample" })).toBeEnabled({
+    timeout: 10_000,
+  });
+  await expect(stop).toBeDisabled();
+  await expect(transcriptCount(page)).toContainText("6 messages");
+});
+
+test("in the sample notebook a second play clears the slate again and fills it at the cues", async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  await watchMedia(page);
+  await page.goto("/?demo=operating");
+  await page.getByRole("button", { name: "See how it works" }).click();
+  const play = page.getByRole("button", { name: "Play ATC exchange" });
+  await expect(play).toBeEnabled();
+  for (let run = 1; run <= 2; run++) {
+    await play.click();
+    await expect(transcriptCount(page)).toContainText("0 messages");
+    await playedPast(page, 0.6);
+    await seekMedia(page, 9.2);
+    await expect(transcriptCount(page)).toContainText("1 messages");
+    await expect(page.getByTestId("smartbar-value-squawk")).toHaveText("4621");
+    await seekMedia(page, 42.5);
+    await expect(transcriptCount(page)).toContainText("3 messages");
+    await expect(page.getByRole("button", { name: "Restart sample" })).toBeEnabled({
+      timeout: 10_000,
+    });
+  }
+});
+
+test("a browser that refuses to play: the alert, idle controls and stepping; nothing uncaught; the next play runs", async ({
+  page,
+}) => {
+  const logged = collectConsole(page);
+  await watchMedia(page, 1);
+  await sampleAircraftReady(page);
+  await page.getByRole("button", { name: "Play ATC exchange" }).click();
+
+  await expect(page.getByRole("alert")).toHaveText(AUDIO_FAILED);
+  await expect(page.getByRole("button", { name: "Play ATC exchange" })).toBeEnabled();
+  await expect(page.getByRole("button", { name: "Stop audio" })).toBeDisabled();
+  const step = page.getByRole("button", { name: "Next sample (1/3)" });
+  await expect(step).toBeEnabled();
+  await step.click();
+  await expect(transcriptCount(page)).toContainText("1 messages");
+  await expect(page.getByRole("alert")).toHaveCount(0);
+
+  // The browser allows the next one: it plays in step, from the start.
+  await page.getByRole("button", { name: "Play ATC exchange" }).click();
+  await playedPast(page, 0.6);
+  await expect(page.getByRole("button", { name: "Playing ATC exchange…" })).toBeDisabled();
+  await expect(page.getByRole("button", { name: "Stop audio" })).toBeEnabled();
+  await page.getByRole("button", { name: "Stop audio" }).click();
+  await expect(page.getByRole("button", { name: "Play ATC exchange" })).toBeEnabled();
+
+  expect(logged).toEqual([]);
 });

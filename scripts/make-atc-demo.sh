@@ -20,18 +20,27 @@
 # way through. Outside transmissions the file is digital silence, as a receiver
 # with its squelch closed gives.
 #
-# Cue placement: each controller call is on the air at its cue in the app. The
-# first two calls end 0.54 s and 0.35 s after their cues, so the transcript
-# line shows up as the controller says the last words. The third call runs
-# 1.8 s past its cue, because only 7.76 s follow that cue and the readback has
-# to fit in them too. The script refuses a table whose cue falls within the
-# first second of a call's speech or its last 0.2 s.
+# Cue placement: each controller call's words end just before its cue, and
+# its carrier is still up at the cue, so the values reach the Smart Bar as the
+# controller finishes saying them, while the squelch tail is heard. The table's
+# callEnd gives the limits: the speech ends at most maxBeforeCue seconds before
+# the cue and not after it, and key-off comes at least carrierAfterCue after
+# it; the script refuses a table outside them. Only 10.8 s lie between the
+# second and the third cue for N999ZZ's readback and the third call, so those
+# two are spoken at about 1.5 times normal speed, a brisk pace on a busy
+# frequency; the rest at 1.0 to 1.15.
 #
 # Speech is fitted to its window: synthesized once at normal speed to measure
 # it, again at the speed that fills the window (the synthesizers' own rate
 # controls, not time stretching), and the remaining difference, under 2 %, is
-# taken up by sox's tempo. The second half is spoken at about
-# 1.3 times normal speed, a brisk but usual pace on a busy frequency.
+# taken up by sox's tempo.
+#
+# Levels: sox works on 32-bit integer samples inside every effect, whatever
+# the format of the files between the steps, so a filter's overshoot or a mix
+# clips at full scale even when every file is floating point. Each step
+# therefore lowers the level before a filter, tempo or resampling, normalizes
+# after it, and mixes at half level; the recording is normalized to -1 dBFS
+# at the end. Any clipping warning of sox fails the run.
 #
 # The output is the same on every run: sox -R seeds its noise generator with a
 # fixed value, -D turns off dither, and both synthesizers are deterministic.
@@ -82,6 +91,8 @@ total_ms=$(jq -r '.duration * 1000 | round' "$timing")
 after_on_ms=$(jq -r '.speechAfterKeyOn * 1000 | round' "$timing")
 before_off_ms=$(jq -r '.speechBeforeKeyOff * 1000 | round' "$timing")
 count=$(jq -r '.transmissions | length' "$timing")
+max_before_cue_ms=$(jq -r '.callEnd.maxBeforeCue * 1000 | round' "$timing")
+carrier_after_cue_ms=$(jq -r '.callEnd.carrierAfterCue * 1000 | round' "$timing")
 
 # Sample counts come from whole milliseconds, which is exact at any whole-kHz rate.
 if ((rate % 1000)); then
@@ -91,9 +102,24 @@ fi
 samples_of_ms() { echo $(($1 * rate / 1000)); }
 calc() { awk "BEGIN { printf \"%.6f\", $* }"; }
 
-# Intermediate files are 32-bit float so that filters and mixing cannot clip before the end.
+# Intermediate files are 32-bit float, so the steps lose no precision between them.
 float=(-r "$rate" -c 1 -b 32 -e floating-point)
-SOX=(sox -R -D -V1)
+
+# sx ARGS...: sox with a fixed noise seed (-R), no dither (-D) and its warnings
+# shown (-V2, whatever SOX_OPTS says); stops the script if sox fails or clipped.
+sx() {
+  local log="$work/sox.log" status=0
+  sox -V2 -R -D "$@" 2>"$log" || status=$?
+  [[ -s $log ]] && cat "$log" >&2
+  if ((status)); then
+    echo "sox failed: sox $*" >&2
+    exit "$status"
+  fi
+  if grep -qi 'clipped' "$log"; then
+    echo "sox clipped samples; lower the level before that step: sox $*" >&2
+    exit 1
+  fi
+}
 
 # synth ENGINE VOICE SPEED TEXTFILE OUT: speech at SPEED times normal, leading
 # and trailing silence removed, resampled to the output rate.
@@ -118,16 +144,16 @@ synth() {
       exit 1
       ;;
   esac
-  "${SOX[@]}" "$raw" "${float[@]}" "$dest" \
-    silence 1 0.01 0.3% reverse silence 1 0.01 0.3% reverse rate -v "$rate"
+  sx "$raw" "${float[@]}" "$dest" \
+    silence 1 0.01 0.3% reverse silence 1 0.01 0.3% reverse gain -6 rate -v "$rate"
 }
 
 # One noise source three times the recording's length: each transmission takes
 # its static from the first third at its own position, its squelch bursts from
 # the second and third, so no two stretches of noise are alike.
 end=$(samples_of_ms "$total_ms")
-"${SOX[@]}" -r "$rate" -c 1 -n "${float[@]}" "$work/noise.wav" synth "$((3 * end + rate))s" whitenoise
-"${SOX[@]}" "$work/noise.wav" "$work/band.wav" sinc 300-3400 gain -n
+sx -r "$rate" -c 1 -n "${float[@]}" "$work/noise.wav" synth "$((3 * end + rate))s" whitenoise
+sx "$work/noise.wav" "$work/band.wav" gain -12 sinc 300-3400 gain -n -1
 
 pieces=()
 cursor=0
@@ -149,8 +175,10 @@ for ((i = 0; i < count; i++)); do
     exit 1
   fi
   cue_ms=$(jq -r 'if .cue then .cue * 1000 | round else empty end' <<<"$t")
-  if [[ -n $cue_ms ]] && ((cue_ms < on_ms + after_on_ms + 1000 || cue_ms > off_ms - before_off_ms - 200)); then
-    echo "transmission $i: its cue must fall between 1 s after the speech starts and 0.2 s before it ends" >&2
+  speech_end_ms=$((off_ms - before_off_ms))
+  if [[ -n $cue_ms ]] &&
+    ((speech_end_ms > cue_ms || speech_end_ms < cue_ms - max_before_cue_ms || off_ms < cue_ms + carrier_after_cue_ms)); then
+    echo "transmission $i: its speech must end at most ${max_before_cue_ms} ms before its cue, and its carrier stay up ${carrier_after_cue_ms} ms after it" >&2
     exit 1
   fi
 
@@ -167,36 +195,45 @@ for ((i = 0; i < count; i++)); do
   # The controller's console microphone is clean; the cockpit transmissions get
   # more drive and louder static, as from a headset mic in a noisy airframe,
   # and a lower peak level so that the denser overdriven sound is not louder.
+  # (The hiss levels are relative to band.wav, normalized to -1 dBFS.)
   if [[ $speaker == controller ]]; then
-    drive=6 hiss_db=-33 peak_db=-3
+    drive=6 hiss_db=-32 peak_db=-3
   else
-    drive=12 hiss_db=-28 peak_db=-5
+    drive=12 hiss_db=-27 peak_db=-5
+  fi
+
+  # The tempo's output is cut or padded to the window exactly.
+  sx "$work/fast.wav" "$work/tempo.wav" gain -6 tempo -s "$stretch"
+  have=$(soxi -s "$work/tempo.wav")
+  if ((have < speech)); then
+    fit=(pad 0 "$((speech - have))s")
+  else
+    fit=(trim 0 "${speech}s")
   fi
 
   # Speech through the radio: telephone band, hard compression, overdrive, and
   # the band limit again to remove the harmonics the overdrive adds.
-  "${SOX[@]}" "$work/fast.wav" "$work/voice.wav" \
-    tempo -s "$stretch" \
-    pad 0 1 trim 0 "${speech}s" \
+  sx "$work/tempo.wav" "$work/voice.wav" \
+    "${fit[@]}" \
     sinc 300-3400 gain -n -6 \
     compand 0.002,0.12 6:-70,-70,-50,-24,-20,-9,0,-4 -4 \
     overdrive "$drive" 10 \
-    sinc 300-3400 gain -n "$peak_db" \
+    gain -6 sinc 300-3400 gain -n "$peak_db" \
     pad "${lead}s" 0
 
   length=$((off - on))
   open=$(samples_of_ms 45)
   tail=$(samples_of_ms 140)
-  "${SOX[@]}" "$work/band.wav" "$work/hiss.wav" trim "${on}s" "${length}s" gain "$hiss_db" fade t 0.01 "${length}s" 0.01
-  "${SOX[@]}" "$work/noise.wav" "$work/open.wav" trim "$((end + on))s" "${open}s" \
-    sinc 300-5000 gain -n -9 fade t 0.002 "${open}s" 0.035
-  "${SOX[@]}" "$work/noise.wav" "$work/tail.wav" trim "$((2 * end + on))s" "${tail}s" \
-    sinc 200-5000 gain -n -8 fade t 0.004 "${tail}s" 0.1 pad "$((length - tail))s" 0
-  "${SOX[@]}" -m -v 1 "$work/voice.wav" -v 1 "$work/hiss.wav" -v 1 "$work/open.wav" -v 1 "$work/tail.wav" \
+  sx "$work/band.wav" "$work/hiss.wav" trim "${on}s" "${length}s" gain "$hiss_db" fade t 0.01 "${length}s" 0.01
+  sx "$work/noise.wav" "$work/open.wav" trim "$((end + on))s" "${open}s" \
+    gain -12 sinc 300-5000 gain -n -9 fade t 0.002 "${open}s" 0.035
+  sx "$work/noise.wav" "$work/tail.wav" trim "$((2 * end + on))s" "${tail}s" \
+    gain -12 sinc 200-5000 gain -n -8 fade t 0.004 "${tail}s" 0.1 pad "$((length - tail))s" 0
+  sx -m -v 0.5 "$work/voice.wav" -v 0.5 "$work/hiss.wav" -v 0.5 "$work/open.wav" -v 0.5 "$work/tail.wav" \
     "$work/tx$i.wav" trim 0 "${length}s"
 
   if ((on > cursor)); then
-    "${SOX[@]}" -r "$rate" -c 1 -n "${float[@]}" "$work/gap$i.wav" trim 0 "$((on - cursor))s"
+    sx -r "$rate" -c 1 -n "${float[@]}" "$work/gap$i.wav" trim 0 "$((on - cursor))s"
     pieces+=("$work/gap$i.wav")
   fi
   pieces+=("$work/tx$i.wav")
@@ -209,12 +246,12 @@ if ((cursor > end)); then
   exit 1
 fi
 if ((end > cursor)); then
-  "${SOX[@]}" -r "$rate" -c 1 -n "${float[@]}" "$work/end.wav" trim 0 "$((end - cursor))s"
+  sx -r "$rate" -c 1 -n "${float[@]}" "$work/end.wav" trim 0 "$((end - cursor))s"
   pieces+=("$work/end.wav")
 fi
 
 mkdir -p "$(dirname "$out")"
-"${SOX[@]}" "${pieces[@]}" -r "$rate" -c 1 -b 16 -e signed-integer "$out" gain -n -1
+sx "${pieces[@]}" -r "$rate" -c 1 -b 16 -e signed-integer "$out" gain -n -1
 
 written=$(soxi -s "$out")
 if ((written != end)); then

@@ -14,12 +14,20 @@ export interface FakeSpeechControl {
   readonly started: StartedRecognition[];
   /** Every call made on a recognition: "start", "stop" or "abort". */
   readonly calls: string[];
+  /** The calls made on each recognition object, in the order the objects were made. */
+  readonly callsByRecognition: string[][];
+  /** How long an ended recognition's own closing events take to arrive, in ms. */
+  closingDelay: number;
   /** When set, the next start fails with this error code instead of listening. */
   refuseWith: string | null;
   /** Hands the current recognition's listeners one result. */
   say(transcript: string, options: { final: boolean }): void;
   /** Ends the current recognition, as the service does after its last result. */
   end(): void;
+  /** Fails the current recognition with `code`; its "end" follows after `closingDelay`. */
+  fail(code: string): void;
+  /** Makes recognition number `index` (from 0) send `name` now, whatever its state. */
+  lateEvent(index: number, name: "end" | "result" | "error"): void;
 }
 
 declare global {
@@ -39,10 +47,13 @@ function installFakeSpeechRecognition(): void {
   type Result = Alternative[] & { isFinal: boolean; item(index: number): Alternative | undefined };
 
   let current: FakeRecognition | null = null;
+  const made: FakeRecognition[] = [];
 
   const control: FakeSpeechControl = {
     started: [],
     calls: [],
+    callsByRecognition: [],
+    closingDelay: 0,
     refuseWith: null,
     say(transcript, { final }) {
       if (current === null) throw new Error("no recognition is running");
@@ -52,10 +63,20 @@ function installFakeSpeechRecognition(): void {
       if (current === null) throw new Error("no recognition is running");
       current.finish();
     },
+    fail(code) {
+      if (current === null) throw new Error("no recognition is running");
+      current.failNow(code);
+    },
+    lateEvent(index, name) {
+      const recognition = made[index];
+      if (recognition === undefined) throw new Error(`no recognition ${index}`);
+      recognition.sendLate(name);
+    },
   };
 
   // Events of the Web Speech API arrive in later tasks, never inside the call that caused them.
   const later = (action: () => void) => setTimeout(action, 0);
+  const closing = (action: () => void) => setTimeout(action, control.closingDelay);
 
   class FakeRecognition extends EventTarget {
     lang = "";
@@ -64,9 +85,21 @@ function installFakeSpeechRecognition(): void {
     maxAlternatives = 1;
     private readonly results: Result[] = [];
     private ended = false;
+    private readonly calls: string[] = [];
+
+    constructor() {
+      super();
+      made.push(this);
+      control.callsByRecognition.push(this.calls);
+    }
+
+    private record(call: string): void {
+      control.calls.push(call);
+      this.calls.push(call);
+    }
 
     start(): void {
-      control.calls.push("start");
+      this.record("start");
       control.started.push({
         lang: this.lang,
         interimResults: this.interimResults,
@@ -86,12 +119,33 @@ function installFakeSpeechRecognition(): void {
     }
 
     stop(): void {
-      control.calls.push("stop");
+      this.record("stop");
     }
 
     abort(): void {
-      control.calls.push("abort");
-      later(() => this.fail("aborted"));
+      this.record("abort");
+      closing(() => this.fail("aborted"));
+    }
+
+    failNow(code: string): void {
+      if (this.ended) return;
+      this.ended = true;
+      this.dispatchEvent(Object.assign(new Event("error"), { error: code, message: "" }));
+      closing(() => this.dispatchEvent(new Event("end")));
+    }
+
+    sendLate(name: "end" | "result" | "error"): void {
+      if (name === "end") this.dispatchEvent(new Event("end"));
+      else if (name === "error") {
+        this.dispatchEvent(Object.assign(new Event("error"), { error: "network", message: "" }));
+      } else {
+        const result = Object.assign([{ transcript: "late words", confidence: 0.9 }], {
+          isFinal: true,
+        });
+        this.dispatchEvent(
+          Object.assign(new Event("result"), { results: [result], resultIndex: 0 }),
+        );
+      }
     }
 
     /** A result replaces the open (not final) one of this recognition, or opens a new one. */
@@ -169,6 +223,34 @@ export async function refuseNextStart(page: Page, code: string): Promise<void> {
 /** What the page's recognitions were asked to do so far. */
 export async function recognitionLog(
   page: Page,
-): Promise<Pick<FakeSpeechControl, "started" | "calls">> {
-  return page.evaluate(() => ({ started: window.__speech.started, calls: window.__speech.calls }));
+): Promise<Pick<FakeSpeechControl, "started" | "calls" | "callsByRecognition">> {
+  return page.evaluate(() => ({
+    started: window.__speech.started,
+    calls: window.__speech.calls,
+    callsByRecognition: window.__speech.callsByRecognition,
+  }));
+}
+
+/** Delays the closing events ("aborted", "end") of a recognition that was aborted or failed. */
+export async function delayClosingEvents(page: Page, ms: number): Promise<void> {
+  await page.evaluate((delay) => {
+    window.__speech.closingDelay = delay;
+  }, ms);
+}
+
+/** Fails the running recognition with `code`, as the service does; "end" follows later. */
+export async function failRecognition(page: Page, code: string): Promise<void> {
+  await page.evaluate((error) => window.__speech.fail(error), code);
+}
+
+/** Makes an earlier recognition (numbered from 0) send a late event. */
+export async function sendLateEvent(
+  page: Page,
+  index: number,
+  name: "end" | "result" | "error",
+): Promise<void> {
+  await page.evaluate(([at, event]) => window.__speech.lateEvent(at, event), [
+    index,
+    name,
+  ] as const);
 }

@@ -29,6 +29,7 @@ export const HANDWRITING_ADDED = "Added to notes. Original ink preserved.";
 export interface StoredNotebookSession {
   readonly id: string;
   readonly tail: string;
+  readonly startedAt: string;
   readonly notes: string;
   readonly whiteboard?: readonly InkStroke[];
   readonly notebookDrafts?: NotebookDrafts;
@@ -54,11 +55,16 @@ export async function startWithNotebook(page: Page): Promise<void> {
 export async function openNotebook(page: Page): Promise<void> {
   await button(page, "Open notepad").click();
   await expect(page.getByText("Pilot notebook", { exact: true })).toBeVisible();
+  // The window slides in: what a test measures on it must be measured where it rests.
+  await expect
+    .poll(() => page.getByTestId("notebook-slide").evaluate((e) => getComputedStyle(e).transform))
+    .toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/);
 }
 
 export async function closeNotebook(page: Page): Promise<void> {
   await button(page, "Close notebook and return to the Smart Bar").click();
   await expect(page.getByText("Pilot notebook", { exact: true })).toHaveCount(0);
+  await expect(page.getByTestId("notebook-slide")).toHaveCount(0);
 }
 
 export function notesInput(page: Page): Locator {

@@ -7,15 +7,10 @@
  */
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { AppState } from "react-native";
-import type {
-  ExpoSpeechRecognitionErrorEvent,
-  ExpoSpeechRecognitionOptions,
-  ExpoSpeechRecognitionResultEvent,
-} from "expo-speech-recognition";
 
 import { isWhiteSpace, trimText } from "../model/text";
 import { findSpeechService } from "./speechService";
-import type { SpeechService } from "./speechService";
+import type { SpeechOptions, SpeechService } from "./speechServiceTypes";
 
 /** What the user is told before dictating, shown with the Speak mode. */
 export const DICTATION_DISCLOSURE =
@@ -122,8 +117,8 @@ const RECOGNITION_OPTIONS = {
   // One utterance per run: the service ends the recognition by itself.
   continuous: false,
   maxAlternatives: 1,
-  recordingOptions: { persist: false },
-} as const satisfies ExpoSpeechRecognitionOptions;
+  keepAudio: false,
+} as const satisfies SpeechOptions;
 
 function joinTrimmed(entries: readonly SpeechEntry[], isFinal: boolean): string {
   const words: string[] = [];
@@ -167,6 +162,15 @@ export function dictationError(code: string): string {
   return Object.prototype.hasOwnProperty.call(DICTATION_ERROR_MESSAGES, code)
     ? (DICTATION_ERROR_MESSAGES[code] ?? DICTATION_UNKNOWN_ERROR_MESSAGE)
     : DICTATION_UNKNOWN_ERROR_MESSAGE;
+}
+
+/** The speech service, or null where it is absent; a lookup that throws counts as absent. */
+function lookUpSpeechService(): SpeechService | null {
+  try {
+    return findSpeechService();
+  } catch {
+    return null;
+  }
 }
 
 function serviceAvailable(service: SpeechService): boolean {
@@ -257,11 +261,14 @@ export function useDictation(enabled = true, initialDraft = ""): Dictation {
       update({ status: "idle", interim: "" });
     };
 
-    const listen = (service: SpeechService, runGeneration: number, draftAtStart: string): void => {
+    const listen = (service: SpeechService, runGeneration: number, draftAtStart: string) => {
+      // A recognition of this run's own: whatever another run's recognition reports later
+      // never reaches the listeners below.
+      const recognition = service.createRecognition();
       const subscriptions: { remove(): void }[] = [];
       handleRef.current = {
-        stop: () => service.stop(),
-        abort: () => service.abort(),
+        stop: () => recognition.stop(),
+        abort: () => recognition.abort(),
         cleanup: () => {
           for (const subscription of subscriptions.splice(0)) subscription.remove();
         },
@@ -269,23 +276,21 @@ export function useDictation(enabled = true, initialDraft = ""): Dictation {
       // One push per registration, so a registration that throws leaves the earlier ones in
       // the list for cleanup.
       subscriptions.push(
-        service.addListener("start", () => {
+        recognition.addListener("start", () => {
           if (isCurrent(runGeneration)) update({ status: "listening" });
         }),
       );
-      subscriptions.push(service.addListener("end", () => finish(runGeneration)));
+      subscriptions.push(recognition.addListener("end", () => finish(runGeneration)));
       subscriptions.push(
-        service.addListener("error", (event: ExpoSpeechRecognitionErrorEvent | null) =>
-          fail(runGeneration, event?.error ?? "unknown"),
-        ),
+        recognition.addListener("error", (event) => fail(runGeneration, event?.error ?? "unknown")),
       );
       subscriptions.push(
-        service.addListener("nomatch", () => {
+        recognition.addListener("nomatch", () => {
           if (isCurrent(runGeneration)) update({ error: DICTATION_NO_MATCH_MESSAGE });
         }),
       );
       subscriptions.push(
-        service.addListener("result", (event: ExpoSpeechRecognitionResultEvent | null) => {
+        recognition.addListener("result", (event) => {
           if (!isCurrent(runGeneration)) return;
           const texts = speechDraft([
             { transcript: event?.results?.[0]?.transcript ?? "", isFinal: event?.isFinal === true },
@@ -297,6 +302,7 @@ export function useDictation(enabled = true, initialDraft = ""): Dictation {
           });
         }),
       );
+      return recognition;
     };
 
     const start = async (): Promise<void> => {
@@ -314,7 +320,7 @@ export function useDictation(enabled = true, initialDraft = ""): Dictation {
       const runGeneration = generationRef.current;
       update({ error: "", interim: "", status: "requesting" });
       try {
-        const service = findSpeechService();
+        const service = lookUpSpeechService();
         if (service === null || !service.isRecognitionAvailable()) {
           fail(runGeneration, "service-not-allowed");
           return;
@@ -325,9 +331,9 @@ export function useDictation(enabled = true, initialDraft = ""): Dictation {
           fail(runGeneration, "not-allowed");
           return;
         }
-        listen(service, runGeneration, draftAtStart);
+        const recognition = listen(service, runGeneration, draftAtStart);
         startingRef.current = false;
-        service.start(RECOGNITION_OPTIONS);
+        recognition.start(RECOGNITION_OPTIONS);
       } catch {
         fail(runGeneration, "unknown");
       }
@@ -356,7 +362,7 @@ export function useDictation(enabled = true, initialDraft = ""): Dictation {
     const setDraft = (text: string): void => update({ draft: text });
 
     const checkAvailability = (): void => {
-      const service = findSpeechService();
+      const service = lookUpSpeechService();
       const available = service !== null && serviceAvailable(service);
       availableRef.current = available;
       update({

@@ -3,9 +3,14 @@
  * native handwriting recognition module, "CirrovaneInk".
  *
  * A build without the module still draws and saves ink; the bridge then
- * reports recognition as unavailable, with a text that says why.
+ * reports recognition as unavailable, with a text that says why. Whatever the
+ * module answers is checked here: only a text ever reaches the notebook.
  */
-import { requireOptionalNativeModule } from "expo-modules-core";
+import { requireOptionalNativeModule } from "expo";
+
+// On the web this registers the browser implementation under "CirrovaneInk";
+// on iOS and Android the native module is registered by the runtime itself.
+import "../../modules/cirrovane-ink";
 
 import type { InkStroke } from "../model/flight";
 import { PAPER_HEIGHT, PAPER_WIDTH } from "../model/ink";
@@ -28,6 +33,10 @@ export const EMPTY_WHITEBOARD_MESSAGE = "Write something on the whiteboard first
 export const INVALID_INK_MESSAGE =
   "Invalid whiteboard coordinates. Keep the ink and try a new note.";
 
+/** The failure of `recognizeInk` when the module answers with something other than a text. */
+export const INK_MODULE_FAULT_MESSAGE =
+  "Handwriting recognition gave an answer Cirrovane cannot use. Your ink is still saved; try again, or use typed notes.";
+
 /** One sample as the module takes it: paper units (x 0..1000, y 0..600), t in epoch ms. */
 export interface PaperPoint {
   readonly x: number;
@@ -35,15 +44,17 @@ export interface PaperPoint {
   readonly t: number;
 }
 
-/** The module's result: `text` is "" when nothing was recognized; other fields are its own. */
-export type InkRecognitionResult = { text: string } & Record<string, unknown>;
+/** The module's result: `text` is "" when nothing was recognized. */
+export interface InkRecognitionResult {
+  readonly text: string;
+}
 
 /** The operations of the native module that the bridge calls. */
 export interface InkRecognitionModule {
   /** True when recognition can run on this device now; answers at once. */
   isAvailable(): boolean;
-  /** Recognizes strokes given as point lists in paper units. */
-  recognize(strokes: readonly (readonly PaperPoint[])[]): Promise<InkRecognitionResult>;
+  /** Recognizes strokes given as point lists in paper units; gives a result with `text`. */
+  recognize(strokes: readonly (readonly PaperPoint[])[]): Promise<unknown>;
 }
 
 /** Whether recognition can run, and the text that the notebook shows about it. */
@@ -111,6 +122,35 @@ function inRange(value: number, max: number): boolean {
   return typeof value === "number" && value >= 0 && value <= max;
 }
 
+/** The text of a result, or null when the answer has no text of type string. */
+function textOf(answer: unknown): string | null {
+  if (typeof answer !== "object" || answer === null) return null;
+  try {
+    const { text } = answer as { text?: unknown };
+    return typeof text === "string" ? text : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The module's failure as an Error: itself when it is one, else an Error with
+ * its message when it carries a text as one, else an Error without a message,
+ * for which the notebook shows its own text. Reading a message never throws here.
+ */
+function failureOf(failure: unknown): Error {
+  try {
+    const message =
+      typeof failure === "object" && failure !== null
+        ? (failure as { message?: unknown }).message
+        : undefined;
+    if (typeof message !== "string") return new Error("");
+    return failure instanceof Error ? failure : new Error(message);
+  } catch {
+    return new Error("");
+  }
+}
+
 /**
  * Hands the whiteboard to the native recognizer.
  *
@@ -119,8 +159,10 @@ function inRange(value: number, max: number): boolean {
  * list, and with {@link INVALID_INK_MESSAGE} when a point has x or y outside
  * 0..1 or t outside 0..2^53 − 1 (or any of them not a finite number).
  * Otherwise passes the strokes as point lists in paper units (x × 1000,
- * y × 600, t unchanged) and delivers the module's result, or its failure,
- * unchanged.
+ * y × 600, t unchanged). Delivers `{ text }` when the module's answer has a
+ * text of type string; any other answer fails with
+ * {@link INK_MODULE_FAULT_MESSAGE}. The module's failure is passed on as an
+ * Error with its message (see `failureOf`).
  */
 export async function recognizeInk(strokes: readonly InkStroke[]): Promise<InkRecognitionResult> {
   const recognizer = readyModule();
@@ -137,5 +179,16 @@ export async function recognizeInk(strokes: readonly InkStroke[]): Promise<InkRe
     }
     input.push(points);
   }
-  return recognizer.recognize(input);
+  if (typeof recognizer.recognize !== "function") throw new Error(INK_MODULE_FAULT_MESSAGE);
+  let answer: unknown;
+  try {
+    // A module may also throw at once, or answer without a promise; both are handled alike.
+    answer = await recognizer.recognize(input);
+  } catch (failure) {
+    throw failureOf(failure);
+  }
+  const text = textOf(answer);
+  if (text === null) throw new Error(INK_MODULE_FAULT_MESSAGE);
+  // A fresh record: nothing the module handed out is read again later.
+  return { text };
 }

@@ -6,7 +6,7 @@
  * false (or the value "Unclear" inside a result), never an error, so a
  * malformed transmission can never take the radio feed down.
  */
-import type { AtcField, AtcFields, AtcValue, Transmission } from "./flight";
+import type { AtcField, AtcFields, AtcValue, Transmission } from "./records";
 import {
   WHITE_SPACE_CLASS,
   WHITE_SPACE_RUN,

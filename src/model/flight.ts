@@ -5,84 +5,22 @@
  * the members it did not change, and nothing handed out is modified later.
  */
 import { normalizeCallsign, parseTransmission, validTail } from "./atc";
+import type { Session, StoredState, Transmission, TranscriptEntry } from "./records";
 import { trimText, upperCase } from "./text";
 
-/** A date-time text in ISO 8601 form, UTC, with milliseconds. */
-export type Timestamp = string;
-
-/** One sample of the pen, as fractions of the paper (0..1) and epoch milliseconds. */
-export interface InkPoint {
-  readonly x: number;
-  readonly y: number;
-  readonly t: number;
-}
-
-/** One pen stroke: 1 to 2000 points in drawing order. */
-export interface InkStroke {
-  readonly points: readonly InkPoint[];
-}
-
-/** Drafts that have not yet been reviewed into the notes; "" when there is none. */
-export interface NotebookDrafts {
-  readonly handwriting: string;
-  readonly dictation: string;
-}
-
-/** One clearance value read from a transmission. */
-export interface AtcValue {
-  /** Text shown to the pilot, or "Unclear". */
-  readonly value: string;
-  readonly confidence: number;
-  readonly timestamp: Timestamp;
-  /** The pilot has to verify this value. */
-  readonly uncertain: boolean;
-}
-
-/** The clearance fields the app fills in. */
-export type AtcField = "squawk" | "altitude" | "heading" | "frequency" | "runway";
-
-/**
- * Latest value per clearance field, in the order in which the fields first
- * received a value. Stored data may carry other names; they are kept as read.
- */
-export type AtcFields = Readonly<Partial<Record<AtcField, AtcValue>> & Record<string, AtcValue>>;
-
-/** One radio message as the feed delivers it. */
-export interface Transmission {
-  readonly callsign: string;
-  readonly text: string;
-  readonly confidence: number;
-  readonly timestamp: Timestamp;
-}
-
-/** A transmission as it entered the transcript; `ignored` when it was for another aircraft. */
-export interface TranscriptEntry extends Transmission {
-  readonly ignored: boolean;
-}
-
-/** One flight. */
-export interface Session {
-  readonly id: string;
-  readonly tail: string;
-  readonly startedAt: Timestamp;
-  /** Read from storage and written back; the app never sets it. */
-  readonly endedAt?: Timestamp;
-  readonly notes: string;
-  /** Missing in stored data means no ink. */
-  readonly whiteboard?: readonly InkStroke[];
-  /** Missing in stored data means both drafts are empty. */
-  readonly notebookDrafts?: NotebookDrafts;
-  readonly atc: AtcFields;
-  readonly transcript: readonly TranscriptEntry[];
-}
-
-/** Everything one notebook holds; saved as one JSON text. */
-export interface StoredState {
-  readonly version: 1;
-  readonly tail: string;
-  readonly active: Session | null;
-  readonly history: readonly Session[];
-}
+export type {
+  AtcField,
+  AtcFields,
+  AtcValue,
+  InkPoint,
+  InkStroke,
+  NotebookDrafts,
+  Session,
+  StoredState,
+  Timestamp,
+  TranscriptEntry,
+  Transmission,
+} from "./records";
 
 /** The state before anything is loaded, and what an absent or empty entry loads as. */
 export const emptyState: StoredState = Object.freeze({

@@ -5,7 +5,7 @@
  * it does not depend on the size at which the paper is shown; paper units
  * appear only in the drawn path and in what the recognizer is handed.
  */
-import type { InkPoint, InkStroke } from "./flight";
+import type { InkPoint, InkStroke } from "./records";
 
 /** The most strokes one whiteboard holds. */
 export const MAX_STROKES = 300;

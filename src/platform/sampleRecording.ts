@@ -1,23 +1,40 @@
 /**
- * The bundled sample recording, played with expo-audio on every platform.
+ * The bundled sample recording on iOS and Android, played with expo-audio.
  *
- * The web player reports `isLoaded` before anything has loaded, so the
- * recording counts as loaded only once the player knows its duration.
+ * The recording counts as loaded only once the player knows its duration, the
+ * one sign every platform's player gives reliably.
  */
-import { useAudioPlayer, useAudioPlayerStatus } from "expo-audio";
+import { setAudioModeAsync, useAudioPlayer, useAudioPlayerStatus } from "expo-audio";
+import type { AudioMode } from "expo-audio";
 import { useMemo } from "react";
 
-import type { SamplePlayer, SamplePlayerStatus } from "../screens/home/playback";
+import { STATUS_INTERVAL_MS } from "./sampleRecordingContract";
+import type {
+  SamplePlayer,
+  SamplePlayerStatus,
+  SampleRecording,
+  UseSampleRecording,
+} from "./sampleRecordingContract";
 
-// Cue times are given to the millisecond; a tenth of a second between reports
-// keeps each transmission close to its moment in the recording.
-const STATUS_INTERVAL_MS = 100;
+/**
+ * The audio session for the sample recording. It plays with the iOS silent
+ * switch on, since the user asked for it with the play button. Other audio is
+ * lowered, not stopped, while it plays, the way an aircraft's audio panel
+ * lowers its music input while a radio call comes in; expo-audio ends the
+ * session once nothing plays, so the other audio comes back up afterwards. On
+ * Android this asks for transient focus, so a phone call still takes over.
+ * It never records and never plays on in the background.
+ */
+export const SAMPLE_AUDIO_MODE = Object.freeze({
+  playsInSilentMode: true,
+  interruptionMode: "duckOthers",
+  shouldPlayInBackground: false,
+  allowsRecording: false,
+  shouldRouteThroughEarpiece: false,
+} as const satisfies Partial<AudioMode>);
 
 /** The sample recording's player and its latest status, for the main screen. */
-export function useSampleRecording(): {
-  readonly player: SamplePlayer;
-  readonly status: SamplePlayerStatus;
-} {
+export const useSampleRecording = function useSampleRecording(): SampleRecording {
   const audio = useAudioPlayer(require("../../assets/atc-demo.wav"), {
     updateInterval: STATUS_INTERVAL_MS,
   });
@@ -25,7 +42,14 @@ export function useSampleRecording(): {
   const player = useMemo<SamplePlayer>(
     () => ({
       pause: () => audio.pause(),
-      play: () => audio.play(),
+      async play() {
+        // Set before every play, not once: a dictation run may have switched
+        // the shared session to recording since the last one. A session that
+        // cannot be set fails the play, since the silent switch could then
+        // mute it while the screen says it plays.
+        await setAudioModeAsync(SAMPLE_AUDIO_MODE);
+        audio.play();
+      },
       seekTo: (seconds) => audio.seekTo(seconds),
     }),
     [audio],
@@ -40,4 +64,4 @@ export function useSampleRecording(): {
     [isLoaded, duration, playing, didJustFinish, currentTime],
   );
   return { player, status };
-}
+} satisfies UseSampleRecording;

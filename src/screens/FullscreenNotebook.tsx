@@ -1,5 +1,7 @@
-import { useCallback, useState, type ReactNode } from "react";
+import { useCallback, useEffect, useState, type ReactNode } from "react";
 import {
+  Animated,
+  Easing,
   Keyboard,
   KeyboardAvoidingView,
   Modal,
@@ -9,17 +11,26 @@ import {
   StyleSheet,
   Text,
   View,
+  useWindowDimensions,
   type ModalProps,
 } from "react-native";
 import { SafeAreaProvider, SafeAreaView } from "react-native-safe-area-context";
 
 import { brand } from "../theme/brand";
 import { PilotNotebook, type PilotNotebookProps } from "./PilotNotebook";
+import { useLatest } from "./useLatest";
 
 /** Inputs of {@link NotebookWindow}: the panel's, less the drawing flag the window keeps itself. */
 export interface NotebookWindowProps extends Omit<PilotNotebookProps, "onDrawingChange"> {
   /** The user asked to leave the notebook (back control or system back); the host hides it. */
   readonly onClose: () => void;
+  /**
+   * The window is open and holds the panel; when it turns false the panel ends at once and
+   * the window slides out. True unless given.
+   */
+  readonly open?: boolean;
+  /** The window has slid out completely. */
+  readonly onHidden?: () => void;
 }
 
 /** Inputs of {@link FullscreenNotebook}. */
@@ -31,6 +42,9 @@ export interface FullscreenNotebookProps extends NotebookWindowProps {
 /** Opacity of the back control while it is pressed. */
 export const BACK_PRESSED_OPACITY = 0.75;
 
+/** How long the window takes to slide in or out on the web, as react-native-web's own slide. */
+export const SLIDE_MS = 250;
+
 const ORIENTATIONS: NonNullable<ModalProps["supportedOrientations"]> = [
   "portrait",
   "portrait-upside-down",
@@ -39,16 +53,29 @@ const ORIENTATIONS: NonNullable<ModalProps["supportedOrientations"]> = [
   "landscape-right",
 ];
 
-/** Shows the notebook window while `visible`, and nothing otherwise. */
+/**
+ * Shows the notebook window while `visible`. When `visible` turns false the panel ends at
+ * once, and the window stays only until it has slid out.
+ */
 export function FullscreenNotebook({ visible, ...windowProps }: FullscreenNotebookProps) {
-  return visible ? <NotebookWindow {...windowProps} /> : null;
+  const [sliding, setSliding] = useState(visible);
+  // Set while drawing, so the window is there from the first frame it is asked for.
+  if (visible && !sliding) setSliding(true);
+  const hidden = useCallback(() => setSliding(false), []);
+  if (!visible && !sliding) return null;
+  return <NotebookWindow {...windowProps} open={visible} onHidden={hidden} />;
 }
 
 /**
  * The full-screen notebook window: a top bar with the way back and the tail number, over a
  * scrolling editor area that holds one {@link PilotNotebook} per session.
  */
-export function NotebookWindow({ onClose, ...panelProps }: NotebookWindowProps) {
+export function NotebookWindow({
+  onClose,
+  open = true,
+  onHidden,
+  ...panelProps
+}: NotebookWindowProps) {
   const { session } = panelProps;
   const [drawing, setDrawing] = useState(false);
   const [backFocused, setBackFocused] = useState(false);
@@ -58,13 +85,7 @@ export function NotebookWindow({ onClose, ...panelProps }: NotebookWindowProps) 
   }, [onClose]);
 
   return (
-    <Modal
-      visible
-      animationType="slide"
-      presentationStyle="fullScreen"
-      supportedOrientations={ORIENTATIONS}
-      onRequestClose={close}
-    >
+    <SlidingWindow open={open} onHidden={onHidden} onRequestClose={close}>
       {/* A modal is a window of its own on iOS and Android; the safe area is measured there. */}
       <SafeAreaProvider>
         <SafeAreaView style={styles.window}>
@@ -98,12 +119,85 @@ export function NotebookWindow({ onClose, ...panelProps }: NotebookWindowProps) 
               testID="notebook-scroll"
             >
               <DismissKeyboardArea>
-                <PilotNotebook key={session.id} {...panelProps} onDrawingChange={setDrawing} />
+                {open ? (
+                  <PilotNotebook key={session.id} {...panelProps} onDrawingChange={setDrawing} />
+                ) : null}
               </DismissKeyboardArea>
             </ScrollView>
           </KeyboardAvoidingView>
         </SafeAreaView>
       </SafeAreaProvider>
+    </SlidingWindow>
+  );
+}
+
+interface SlidingWindowProps {
+  readonly open: boolean;
+  readonly onHidden?: () => void;
+  readonly onRequestClose: () => void;
+  readonly children: ReactNode;
+}
+
+/**
+ * The full-screen modal window, sliding in from the bottom edge and out again.
+ *
+ * iOS and Android slide their own modal windows in and out as `visible` changes. On the web
+ * react-native-web's slide is a CSS animation over a resting transform of 0, so a frame drawn
+ * before the animation has started shows the window in its final place, and it has no slide
+ * out once the modal is gone. There the window is moved here, one position per frame, from
+ * the window's height to 0 and back, over a transparent modal root so the main screen stays
+ * in sight around it while it moves.
+ */
+export function SlidingWindow({ open, onHidden, onRequestClose, children }: SlidingWindowProps) {
+  if (Platform.OS !== "web") {
+    return (
+      <Modal
+        visible={open}
+        animationType="slide"
+        presentationStyle="fullScreen"
+        supportedOrientations={ORIENTATIONS}
+        onRequestClose={onRequestClose}
+        onDismiss={onHidden}
+      >
+        {children}
+      </Modal>
+    );
+  }
+  return (
+    <WebSlidingWindow open={open} onHidden={onHidden} onRequestClose={onRequestClose}>
+      {children}
+    </WebSlidingWindow>
+  );
+}
+
+function WebSlidingWindow({ open, onHidden, onRequestClose, children }: SlidingWindowProps) {
+  const { height } = useWindowDimensions();
+  // Below the window's bottom edge from the first frame drawn.
+  const [offset] = useState(() => new Animated.Value(height));
+  const latestHeight = useLatest(height);
+  const latestOnHidden = useLatest(onHidden);
+  useEffect(() => {
+    const slide = Animated.timing(offset, {
+      toValue: open ? 0 : latestHeight.current,
+      duration: SLIDE_MS,
+      easing: open ? Easing.out(Easing.cubic) : Easing.in(Easing.cubic),
+      useNativeDriver: false,
+    });
+    // A slide cut short by the next one (reopened while closing) reports nothing.
+    slide.start(({ finished }) => {
+      if (finished && !open) latestOnHidden.current?.();
+    });
+    return () => slide.stop();
+  }, [open, offset, latestHeight, latestOnHidden]);
+  return (
+    <Modal visible transparent animationType="none" onRequestClose={onRequestClose}>
+      <Animated.View
+        style={[styles.fill, { transform: [{ translateY: offset }] }]}
+        pointerEvents={open ? "auto" : "none"}
+        testID="notebook-slide"
+      >
+        {children}
+      </Animated.View>
     </Modal>
   );
 }

@@ -3,6 +3,7 @@ import { useCallback } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
+import { normalizeCallsign } from "../model/atc";
 import type { KeyValueStore } from "../model/store";
 import { deviceKeyValueStore } from "../platform/keyValueStore";
 import { useSampleRecording } from "../platform/sampleRecording";
@@ -16,6 +17,8 @@ import { DetailsCard } from "./home/DetailsCard";
 import { Disclosure } from "./home/Disclosure";
 import { HowItWorksPanel } from "./home/HowItWorksPanel";
 import { OnboardingCard } from "./home/OnboardingCard";
+import { isNoticeStatus, NotebookLockNotice } from "./home/NotebookLockNotice";
+import { ReadbackPanel } from "./home/ReadbackPanel";
 import { isSampleMode } from "./home/route";
 import { SampleBanner } from "./home/SampleBanner";
 import { homeStyles } from "./home/styles";
@@ -81,7 +84,13 @@ export function HomeView({ controller }: { readonly controller: HomeController }
             <Button label="Retry local save" onPress={operations.retrySave} />
           ) : null}
 
-          {mode === "loading" ? (
+          {mode === "loading" && isNoticeStatus(state.notebookLock) ? (
+            <NotebookLockNotice
+              status={state.notebookLock}
+              onUseHere={operations.takeOverNotebook}
+            />
+          ) : null}
+          {mode === "loading" && !isNoticeStatus(state.notebookLock) ? (
             <View style={homeStyles.card} testID="loading-card">
               <Text style={homeStyles.body} accessibilityLiveRegion="polite">
                 {state.storageError !== ""
@@ -118,6 +127,15 @@ export function HomeView({ controller }: { readonly controller: HomeController }
                 expanded={state.atcDetailsExpanded}
                 onToggleDetails={() => operations.togglePanel("atcDetails")}
                 now={state.now}
+              />
+              <ReadbackPanel
+                // Nothing of a check outlives its aircraft, session or notebook.
+                key={`${controller.storageKey}:${active.id}:${normalizeCallsign(active.tail)}`}
+                tail={active.tail}
+                transcript={active.transcript}
+                notebookVisible={state.notebookVisible}
+                onBeforeDictation={operations.stopPlayback}
+                onCaptureChange={operations.setCaptureBusy}
               />
               <Text style={styles.status} accessibilityLiveRegion="polite" testID="status-line">
                 {`Type · Write · Speak in the full-screen notepad · ${state.saveStatus}`}

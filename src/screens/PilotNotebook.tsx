@@ -11,6 +11,8 @@ import type { NotebookPatch } from "./home/state";
 import { dictationDraftMinHeight, notesMinHeight, whiteboardMaxWidth } from "./notebook/layout";
 import { ModeTabs } from "./notebook/ModeTabs";
 import { NotebookHeader } from "./notebook/NotebookHeader";
+import { useFlightExport } from "./notebook/useFlightExport";
+import type { SaveFlightExport } from "../platform/flightExportFile";
 import {
   failureMessage,
   initialPanelState,
@@ -48,6 +50,8 @@ export interface PilotNotebookProps {
   readonly onBeforeDictation: () => void;
   /** Passed on to the ink canvas; also called with false when the panel ends. */
   readonly onDrawingChange: (drawing: boolean) => void;
+  /** Where an exported flight goes; the platform's download or share sheet by default. */
+  readonly saveExport?: SaveFlightExport;
 }
 
 // One shared empty list, so a session without ink hands the canvas the same value every time.
@@ -59,6 +63,7 @@ interface Latest {
   readonly state: PanelState;
   readonly whiteboard: readonly InkStroke[];
   readonly dictation: Dictation;
+  readonly exportFlight: (session: Session) => void;
 }
 
 /**
@@ -78,12 +83,19 @@ export const PilotNotebook = memo(function PilotNotebook(props: PilotNotebookPro
   // and owns the draft from then on. Leaving Speak disables it, which ends a run.
   const dictation = useDictation(state.mode === "Speak", session.notebookDrafts?.dictation ?? "");
   const { draft: dictationDraft, busy: dictationBusy } = dictation;
+  const flightExport = useFlightExport(props.saveExport);
   const whiteboard = session.whiteboard ?? NO_INK;
 
   // Handlers read the latest inputs through this ref so that they stay the same functions
   // across redraws; that keeps the memoized panes, and the canvas above all, from redrawing
   // on every keystroke in the notes.
-  const latest = useLatest<Latest>({ props, state, whiteboard, dictation });
+  const latest = useLatest<Latest>({
+    props,
+    state,
+    whiteboard,
+    dictation,
+    exportFlight: flightExport.start,
+  });
   const conversion = useRef({ generation: 0 });
 
   const handlers = useMemo(() => {
@@ -158,6 +170,7 @@ export const PilotNotebook = memo(function PilotNotebook(props: PilotNotebookPro
       handwritingFocus: focusOf("handwriting"),
       dictationFocus: focusOf("dictation"),
       drawingChange: (drawing: boolean) => latest.current.props.onDrawingChange(drawing),
+      exportFlight: () => latest.current.exportFlight(latest.current.props.session),
     };
   }, [latest]);
 
@@ -189,7 +202,12 @@ export const PilotNotebook = memo(function PilotNotebook(props: PilotNotebookPro
 
   return (
     <View style={styles.panel}>
-      <NotebookHeader saveStatus={saveStatus} />
+      <NotebookHeader
+        saveStatus={saveStatus}
+        onExport={handlers.exportFlight}
+        exportDisabled={state.converting || dictationBusy || flightExport.exporting}
+        exportError={flightExport.error}
+      />
       <ModeTabs mode={mode} disabled={state.converting} onSelect={handlers.selectMode} />
       {mode === "Type" ? (
         <TypePane

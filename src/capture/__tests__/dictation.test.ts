@@ -16,7 +16,6 @@ import {
   useDictation,
 } from "../dictation";
 import type { Dictation, DictationStatus } from "../dictation";
-import type * as SpeechServiceModule from "../speechService";
 import {
   FakeSpeechService,
   speechError,
@@ -27,8 +26,8 @@ import type { EventName, Payloads } from "./support/fakeSpeechService";
 let mockSpeech: FakeSpeechService | null = null;
 let mockLookupFails = false;
 
-jest.mock("expo-speech-recognition", () => ({
-  get ExpoSpeechRecognitionModule() {
+jest.mock("../speechService", () => ({
+  findSpeechService() {
     if (mockLookupFails) throw new Error("Cannot find native module 'ExpoSpeechRecognition'");
     return mockSpeech;
   },
@@ -290,7 +289,7 @@ describe("useDictation", () => {
         interimResults: true,
         continuous: false,
         maxAlternatives: 1,
-        recordingOptions: { persist: false },
+        keepAudio: false,
       });
       expect(view.result.current.status).toBe("requesting");
 
@@ -836,18 +835,5 @@ describe("useDictation", () => {
         expect(later[name]).toBe(first[name]);
       }
     });
-  });
-});
-
-describe("findSpeechService", () => {
-  it("gives null when loading the package throws, as in a build without the native module", () => {
-    // A fresh registry: the other tests keep the copies they imported.
-    jest.resetModules();
-    jest.doMock("expo-speech-recognition", () => {
-      throw new Error("Cannot find native module 'ExpoSpeechRecognition'");
-    });
-    // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy of the module
-    const { findSpeechService } = require("../speechService") as typeof SpeechServiceModule;
-    expect(findSpeechService()).toBeNull();
   });
 });

@@ -9,16 +9,18 @@ const UNAVAILABLE =
   "Handwriting conversion needs a Cirrovane native build with the ink module. It is unavailable in Expo Go. Your whiteboard still saves; you can also use your device’s handwriting keyboard in the text field.";
 const EMPTY = "Write something on the whiteboard first.";
 const INVALID = "Invalid whiteboard coordinates. Keep the ink and try a new note.";
+const UNUSABLE =
+  "Handwriting recognition gave an answer Cirrovane cannot use. Your ink is still saved; try again, or use typed notes.";
 
 const T = 1_767_000_000_000;
-const RESULT: InkRecognitionResult = Object.freeze({ text: "CLEARED ILS 27", confidence: 0.91 });
+const RESULT = Object.freeze({ text: "CLEARED ILS 27", confidence: 0.91 });
+const DELIVERED: InkRecognitionResult = { text: "CLEARED ILS 27" };
 
 function fakeModule(available: () => boolean = () => true) {
   return {
     isAvailable: jest.fn(available),
-    recognize: jest.fn(
-      (_strokes: readonly (readonly PaperPoint[])[]): Promise<InkRecognitionResult> =>
-        Promise.resolve(RESULT),
+    recognize: jest.fn((_strokes: readonly (readonly PaperPoint[])[]): Promise<unknown> =>
+      Promise.resolve(RESULT),
     ),
   };
 }
@@ -31,10 +33,7 @@ function loadBridge(lookup: () => unknown) {
   const requireOptionalNativeModule = jest.fn((_name: string) => lookup());
   let bridge: Bridge | undefined;
   jest.isolateModules(() => {
-    jest.doMock("expo-modules-core", () => ({
-      ...jest.requireActual<object>("expo-modules-core"),
-      requireOptionalNativeModule,
-    }));
+    jest.doMock("expo", () => ({ requireOptionalNativeModule }));
     // Loaded inside the isolated registry, so its own imports meet the mock above.
     bridge = jest.requireActual<Bridge>("../handwriting");
   });
@@ -96,7 +95,7 @@ describe("getInkRecognitionSupport", () => {
     try {
       const { bridge } = loadBridge(() => null);
       expect(bridge.getInkRecognitionSupport().available).toBe(true);
-      await expect(bridge.recognizeInk(ink(stroke(pt(0, 0))))).resolves.toBe(RESULT);
+      await expect(bridge.recognizeInk(ink(stroke(pt(0, 0))))).resolves.toEqual(DELIVERED);
       expect(inkModule.recognize).toHaveBeenCalledTimes(1);
     } finally {
       delete holder.modules.CirrovaneInk;
@@ -153,7 +152,7 @@ describe("recognizeInk checks, in order", () => {
     let ready = true;
     const inkModule = fakeModule(() => ready);
     const { bridge } = loadBridge(() => inkModule);
-    await expect(bridge.recognizeInk(ink(stroke(pt(0.5, 0.5))))).resolves.toBe(RESULT);
+    await expect(bridge.recognizeInk(ink(stroke(pt(0.5, 0.5))))).resolves.toEqual(DELIVERED);
     ready = false;
     await expect(bridge.recognizeInk(ink(stroke(pt(0.5, 0.5))))).rejects.toThrow(UNAVAILABLE);
     expect(inkModule.recognize).toHaveBeenCalledTimes(1);
@@ -191,7 +190,7 @@ describe("recognizeInk checks, in order", () => {
     const inkModule = fakeModule();
     const { bridge } = loadBridge(() => inkModule);
     const edges = stroke(pt(0, 0, 0), pt(1, 1, Number.MAX_SAFE_INTEGER), pt(0, 1, T), pt(1, 0, T));
-    await expect(bridge.recognizeInk(ink(edges))).resolves.toBe(RESULT);
+    await expect(bridge.recognizeInk(ink(edges))).resolves.toEqual(DELIVERED);
   });
 });
 
@@ -219,9 +218,9 @@ describe("handing the ink over", () => {
     ]);
   });
 
-  test("the module's result comes back as it is", async () => {
+  test("the module's text comes back, without the module's other fields", async () => {
     const { bridge } = loadBridge(() => fakeModule());
-    await expect(bridge.recognizeInk(ink(stroke(pt(0.5, 0.5))))).resolves.toBe(RESULT);
+    await expect(bridge.recognizeInk(ink(stroke(pt(0.5, 0.5))))).resolves.toEqual(DELIVERED);
   });
 
   test("the module's failure comes back as it is", async () => {
@@ -230,5 +229,106 @@ describe("handing the ink over", () => {
     inkModule.recognize.mockRejectedValueOnce(failure);
     const { bridge } = loadBridge(() => inkModule);
     await expect(bridge.recognizeInk(ink(stroke(pt(0.5, 0.5))))).rejects.toBe(failure);
+  });
+});
+
+describe("the module's answer is checked", () => {
+  const withText = (text: () => unknown) =>
+    Object.defineProperty({}, "text", { get: text, enumerable: true });
+
+  test.each<[string, () => unknown]>([
+    ["a number", () => 3000],
+    ["a text", () => "CLEARED"],
+    ["null", () => null],
+    ["undefined", () => undefined],
+    ["an empty record", () => ({})],
+    ["a text of null", () => ({ text: null })],
+    ["a text that is a number", () => ({ text: 3000 })],
+    ["a text that is a record", () => ({ text: { value: "CLEARED" } })],
+    ["a text that is a list", () => ({ text: ["CLEARED"] })],
+    ["a text in a String object", () => ({ text: new String("CLEARED") })],
+    [
+      "a text whose getter throws",
+      () =>
+        withText(() => {
+          throw new Error("gone");
+        }),
+    ],
+  ])("an answer of %s fails with a clear message", async (_, answer) => {
+    const inkModule = fakeModule();
+    inkModule.recognize.mockImplementationOnce(() => Promise.resolve(answer()));
+    const { bridge } = loadBridge(() => inkModule);
+    await expect(bridge.recognizeInk(ink(stroke(pt(0.5, 0.5))))).rejects.toThrow(
+      new Error(UNUSABLE),
+    );
+  });
+
+  test("an answer given without a promise is read like one", async () => {
+    const inkModule = fakeModule();
+    inkModule.recognize.mockImplementationOnce(() => RESULT as unknown as Promise<unknown>);
+    const { bridge } = loadBridge(() => inkModule);
+    await expect(bridge.recognizeInk(ink(stroke(pt(0.5, 0.5))))).resolves.toEqual(DELIVERED);
+  });
+
+  test("an empty text is a result: nothing was recognized", async () => {
+    const inkModule = fakeModule();
+    inkModule.recognize.mockResolvedValueOnce({ text: "" });
+    const { bridge } = loadBridge(() => inkModule);
+    await expect(bridge.recognizeInk(ink(stroke(pt(0.5, 0.5))))).resolves.toEqual({ text: "" });
+  });
+
+  test("the text is read once, so a getter cannot change it afterwards", async () => {
+    let reads = 0;
+    const inkModule = fakeModule();
+    inkModule.recognize.mockResolvedValueOnce(withText(() => (++reads === 1 ? "FL 120" : 120)));
+    const { bridge } = loadBridge(() => inkModule);
+    const result = await bridge.recognizeInk(ink(stroke(pt(0.5, 0.5))));
+    expect([result.text, result.text]).toEqual(["FL 120", "FL 120"]);
+    expect(reads).toBe(1);
+  });
+
+  test("a module without a recognize operation fails with the clear message", async () => {
+    const { bridge } = loadBridge(() => ({ isAvailable: () => true, recognize: 3000 }));
+    await expect(bridge.recognizeInk(ink(stroke(pt(0.5, 0.5))))).rejects.toThrow(
+      new Error(UNUSABLE),
+    );
+  });
+
+  test.each<[string, () => unknown, string]>([
+    ["a text", () => "boom", ""],
+    ["a number", () => 42, ""],
+    ["null", () => null, ""],
+    ["undefined", () => undefined, ""],
+    ["a record without a message", () => ({ code: "E_INK" }), ""],
+    ["a record with a message that is no text", () => ({ message: 404 }), ""],
+    ["an error-like record", () => ({ code: "E_NET", message: "Offline." }), "Offline."],
+    [
+      "a record whose message getter throws",
+      () =>
+        Object.defineProperty({}, "message", {
+          get: () => {
+            throw new Error("gone");
+          },
+        }),
+      "",
+    ],
+  ])("a failure that is %s becomes an Error", async (_, reason, message) => {
+    const inkModule = fakeModule();
+    inkModule.recognize.mockImplementationOnce(() => Promise.reject(reason()));
+    const { bridge } = loadBridge(() => inkModule);
+    const failure: unknown = await bridge.recognizeInk(ink(stroke(pt(0.5, 0.5)))).catch((e) => e);
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toBe(message);
+  });
+
+  test("a module that throws at once fails the call instead of escaping it", async () => {
+    const inkModule = fakeModule();
+    inkModule.recognize.mockImplementationOnce(() => {
+      throw new Error("Recognizer crashed. Try again.");
+    });
+    const { bridge } = loadBridge(() => inkModule);
+    await expect(bridge.recognizeInk(ink(stroke(pt(0.5, 0.5))))).rejects.toThrow(
+      "Recognizer crashed. Try again.",
+    );
   });
 });

@@ -24,6 +24,7 @@ interface Timing {
   duration: number;
   speechAfterKeyOn: number;
   speechBeforeKeyOff: number;
+  callEnd: { maxBeforeCue: number; carrierAfterCue: number };
   voices: Record<string, { engine: string; voice: string }>;
   transmissions: TimedTransmission[];
 }
@@ -88,6 +89,86 @@ function energyIndex(data: Buffer): Float64Array {
   return sums;
 }
 
+/** In-place radix-2 FFT of `re` + i·`im`, with `cos`/`sin` tables of half its length. */
+function fft(re: Float64Array, im: Float64Array, cos: Float64Array, sin: Float64Array): void {
+  const n = re.length;
+  for (let i = 1, j = 0; i < n; i++) {
+    let bit = n >> 1;
+    for (; j & bit; bit >>= 1) j ^= bit;
+    j ^= bit;
+    if (i < j) {
+      [re[i], re[j]] = [re[j]!, re[i]!];
+      [im[i], im[j]] = [im[j]!, im[i]!];
+    }
+  }
+  for (let size = 2; size <= n; size <<= 1) {
+    const half = size >> 1;
+    const stride = n / size;
+    for (let start = 0; start < n; start += size) {
+      for (let k = 0; k < half; k++) {
+        const wr = cos[k * stride]!;
+        const wi = sin[k * stride]!;
+        const a = start + k;
+        const b = a + half;
+        const xr = re[b]! * wr - im[b]! * wi;
+        const xi = re[b]! * wi + im[b]! * wr;
+        re[b] = re[a]! - xr;
+        im[b] = im[a]! - xi;
+        re[a] = re[a]! + xr;
+        im[a] = im[a]! + xi;
+      }
+    }
+  }
+}
+
+/** 16-bit samples scaled to ±1. */
+function samplesOf(data: Buffer): Float64Array {
+  return Float64Array.from({ length: data.length >> 1 }, (_, i) => data.readInt16LE(2 * i) / 32768);
+}
+
+/**
+ * The share of a stretch's energy that lies at or above `hz`, in dB, for the
+ * worst Hann-windowed block of 512 samples, stepped by 128. Clipping anywhere
+ * after a band filter splashes energy across the whole spectrum.
+ */
+function worstShareAbove(
+  samples: Float64Array,
+  rate: number,
+  hz: number,
+  from: number,
+  to: number,
+) {
+  const size = 512;
+  const hann = Float64Array.from(
+    { length: size },
+    (_, i) => 0.5 - 0.5 * Math.cos((2 * Math.PI * i) / size),
+  );
+  const cos = Float64Array.from({ length: size / 2 }, (_, k) =>
+    Math.cos((-2 * Math.PI * k) / size),
+  );
+  const sin = Float64Array.from({ length: size / 2 }, (_, k) =>
+    Math.sin((-2 * Math.PI * k) / size),
+  );
+  const firstHigh = Math.ceil((hz * size) / rate);
+  const re = new Float64Array(size);
+  const im = new Float64Array(size);
+  let worst = -Infinity;
+  for (let at = Math.round(from * rate); at + size <= Math.round(to * rate); at += 128) {
+    for (let i = 0; i < size; i++) re[i] = samples[at + i]! * hann[i]!;
+    im.fill(0);
+    fft(re, im, cos, sin);
+    let total = 0;
+    let high = 0;
+    for (let k = 0; k <= size / 2; k++) {
+      const power = re[k]! * re[k]! + im[k]! * im[k]!;
+      total += power;
+      if (k >= firstHigh) high += power;
+    }
+    if (total > 0) worst = Math.max(worst, 10 * Math.log10(high / total));
+  }
+  return worst;
+}
+
 function wavBytes(chunks: [string, Buffer][]): Buffer {
   const parts = chunks.map(([id, body]) => {
     const head = Buffer.alloc(8);
@@ -133,6 +214,20 @@ describe("the WAV reader used below", () => {
     expect([...wav.data]).toEqual([...samples]);
   });
 
+  test("the spectrum share finds a tone above the limit and none below it", () => {
+    const rate = 16000;
+    /** A tone of `amplitude` at `hz`, clipped at full scale and rounded to 16 bits. */
+    const tone = (hz: number, amplitude: number) =>
+      Float64Array.from({ length: rate }, (_, i) => {
+        const v = amplitude * Math.sin((2 * Math.PI * hz * i) / rate);
+        return Math.round(Math.max(-1, Math.min(1, v)) * 32767) / 32768;
+      });
+    expect(worstShareAbove(tone(1000, 0.5), rate, 4000, 0, 1)).toBeLessThan(-60);
+    expect(worstShareAbove(tone(5000, 0.5), rate, 4000, 0, 1)).toBeGreaterThan(-1);
+    // The tone driven 0.2 dB past full scale: its flat tops splash above the band.
+    expect(worstShareAbove(tone(1000, 1.023), rate, 4000, 0, 1)).toBeGreaterThan(-50);
+  });
+
   test("rejects a file whose data chunk claims more bytes than there are", () => {
     const file = wavBytes([
       ["fmt ", fmtChunk(WAVE_FORMAT_PCM, 16000)],
@@ -150,6 +245,7 @@ describe("assets/atc-demo.wav", () => {
   const wav = readWav(readFileSync(join(repo, "assets", "atc-demo.wav")));
   const rate = wav.sampleRate;
   const energy = energyIndex(wav.data);
+  const samples = samplesOf(wav.data);
   const sampleCount = energy.length - 1;
   const transmissions = timing.transmissions;
   const calls = transmissions.filter((t) => t.line !== undefined);
@@ -207,7 +303,34 @@ describe("assets/atc-demo.wav", () => {
       expect(spokenCallsign).toMatch(/^November( [a-z]+)+, $/);
       expect(normalizeCallsign(spokenCallsign.slice(0, -2))).toBe(normalizeCallsign(line.callsign));
       expect(call.cue!).toBeGreaterThan(speechStart(call));
-      expect(call.cue!).toBeLessThan(speechEnd(call));
+      expect(call.cue!).toBeLessThan(call.keyOff);
+    }
+  });
+
+  test("ends each controller call's words shortly before its cue, the carrier still up at the cue", () => {
+    const { maxBeforeCue, carrierAfterCue } = timing.callEnd;
+    expect(maxBeforeCue).toBeLessThanOrEqual(0.25);
+    for (const call of calls) {
+      const cue = call.cue!;
+      expect(speechEnd(call)).toBeLessThanOrEqual(cue);
+      expect(speechEnd(call)).toBeGreaterThanOrEqual(cue - maxBeforeCue);
+      expect(call.keyOff).toBeGreaterThanOrEqual(cue + carrierAfterCue);
+      // The voice is heard up to the end of its window, before the squelch tail.
+      expect(loudest(speechEnd(call) - 0.4, speechEnd(call) - 0.03)).toBeGreaterThan(0.05);
+    }
+  });
+
+  test("has nothing clipped: no sample near full scale, and the radio band holds in every transmission", () => {
+    let peak = 0;
+    for (let i = 0; i < sampleCount; i++)
+      peak = Math.max(peak, Math.abs(wav.data.readInt16LE(2 * i)));
+    expect(peak / 32768).toBeLessThan(0.95);
+    // Speech and hiss are limited to 300–3400 Hz, so above 4 kHz there is only
+    // the rounding to 16 bits, unless something clipped after the filters.
+    for (const t of transmissions) {
+      expect(
+        worstShareAbove(samples, rate, 4000, speechStart(t), speechEnd(t) - 0.03),
+      ).toBeLessThan(-50);
     }
   });
 

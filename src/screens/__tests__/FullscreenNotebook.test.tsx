@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { useState } from "react";
-import { Keyboard, Modal, StyleSheet } from "react-native";
+import { Dimensions, Keyboard, Modal, Platform, StyleSheet } from "react-native";
 
 import { recognizeInk } from "../../capture/handwriting";
 import { newSession } from "../../model/flight";
 import type { InkStroke, Session } from "../../model/flight";
 import { brand } from "../../theme/brand";
-import { FullscreenNotebook } from "../FullscreenNotebook";
+import { FullscreenNotebook, SLIDE_MS } from "../FullscreenNotebook";
 import type { NotebookPatch } from "../home/state";
 import { InkCanvas, type InkCanvasProps } from "../InkCanvas";
 
@@ -199,5 +199,82 @@ describe("FullscreenNotebook", () => {
     await act(async () => settle[1]?.("FRESH"));
     expect(screen.getByLabelText("Handwriting text draft").props.value).toBe("FRESH");
     expect(host.session().notebookDrafts?.handwriting).toBe("FRESH");
+  });
+});
+
+describe("the window's slide", () => {
+  const panelShown = () => screen.queryByText("Pilot notebook") !== null;
+
+  test("on iOS and Android the modal slides out itself: it stays, hidden, until it reports it is gone", () => {
+    const host = renderHost();
+    const modal = () => screen.UNSAFE_queryByType(Modal);
+    expect(modal()?.props).toMatchObject({ visible: true, animationType: "slide" });
+
+    host.onCaptureChange.mockClear();
+    host.setVisible(false);
+    // The panel ends as closing starts; the window slides out without it.
+    expect(panelShown()).toBe(false);
+    expect(host.onCaptureChange.mock.calls).toEqual([[false]]);
+    expect(modal()?.props.visible).toBe(false);
+
+    act(() => modal()!.props.onDismiss());
+    expect(modal()).toBeNull();
+
+    host.setVisible(true);
+    expect(modal()?.props.visible).toBe(true);
+    expect(panelShown()).toBe(true);
+  });
+
+  describe("on the web", () => {
+    let platform: jest.ReplaceProperty<typeof Platform.OS> | undefined;
+    beforeEach(() => {
+      platform = jest.replaceProperty(Platform, "OS", "web");
+      jest.useFakeTimers();
+    });
+    afterEach(() => {
+      jest.useRealTimers();
+      platform?.restore();
+    });
+
+    const offset = (): number => {
+      const style = StyleSheet.flatten(screen.getByTestId("notebook-slide").props.style);
+      const move = (style.transform as { translateY: number }[])[0]!;
+      return move.translateY;
+    };
+    const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+    const height = () => Dimensions.get("window").height;
+
+    test("starts below the bottom edge, slides up, and on closing slides down before it goes", () => {
+      const host = renderHost();
+      expect(offset()).toBe(height());
+      advance(SLIDE_MS / 2);
+      expect(offset()).toBeGreaterThan(0);
+      expect(offset()).toBeLessThan(height());
+      advance(SLIDE_MS);
+      expect(offset()).toBe(0);
+
+      host.setVisible(false);
+      expect(panelShown()).toBe(false);
+      advance(SLIDE_MS / 2);
+      expect(offset()).toBeGreaterThan(0);
+      expect(offset()).toBeLessThan(height());
+      advance(SLIDE_MS);
+      expect(screen.UNSAFE_queryByType(Modal)).toBeNull();
+    });
+
+    test("reopened while sliding out, it slides back up with a fresh panel and stays", () => {
+      const host = renderHost();
+      advance(SLIDE_MS * 2);
+      host.setVisible(false);
+      advance(SLIDE_MS / 2);
+      const partWay = offset();
+      host.setVisible(true);
+      expect(panelShown()).toBe(true);
+      advance(SLIDE_MS / 4);
+      expect(offset()).toBeLessThan(partWay);
+      advance(SLIDE_MS * 2);
+      expect(offset()).toBe(0);
+      expect(screen.UNSAFE_queryByType(Modal)).not.toBeNull();
+    });
   });
 });

@@ -24,10 +24,8 @@ import { withWindowHeight } from "./support/windowHeight";
 
 let mockSpeech: FakeSpeechService | null = null;
 
-jest.mock("expo-speech-recognition", () => ({
-  get ExpoSpeechRecognitionModule() {
-    return mockSpeech;
-  },
+jest.mock("../../capture/speechService", () => ({
+  findSpeechService: () => mockSpeech,
 }));
 
 // Neither is drawn outside the Whiteboard pane; the mocks keep their platform code out.

@@ -1,36 +1,12 @@
 /**
- * Playback of the sample recording in step with the feed: what the screen
- * needs from a player, and the cue check that decides, for one status report,
- * which sample transmissions are due.
+ * Playback of the sample recording in step with the feed: the cue check that
+ * decides, for one status report, which sample transmissions are due. The
+ * player's own types come from the platform layer and are passed on here.
  */
+import type { SamplePlayerStatus } from "../../platform/sampleRecordingContract";
 
-/** What the screen drives on the sample recording's player. */
-export interface SamplePlayer {
-  pause(): void;
-  /** May throw when the player cannot start. */
-  play(): void;
-  /** Completes when the player has moved; may fail. */
-  seekTo(seconds: number): Promise<void>;
-}
-
-/** The player's status as it reports it. */
-export interface SamplePlayerStatus {
-  /** The recording is ready; decided from what the player really knows (its duration). */
-  readonly loaded: boolean;
-  readonly playing: boolean;
-  /** The report that comes with reaching the end of the recording. */
-  readonly didJustFinish: boolean;
-  /** Current position in seconds. */
-  readonly position: number;
-}
-
-/** A player that has nothing loaded; the play button stays disabled with it. */
-export const IDLE_PLAYER_STATUS: SamplePlayerStatus = Object.freeze({
-  loaded: false,
-  playing: false,
-  didJustFinish: false,
-  position: 0,
-});
+export { IDLE_PLAYER_STATUS } from "../../platform/sampleRecordingContract";
+export type { SamplePlayer, SamplePlayerStatus } from "../../platform/sampleRecordingContract";
 
 /** After a rewind, a report further in than this is taken to predate the seek. */
 export const REWIND_TOLERANCE_SECONDS = 0.5;

@@ -18,6 +18,15 @@ export const LOAD_FAILED_MESSAGE =
   "Saved data could not be loaded. Restart to retry; existing data has been preserved.";
 export const SAVE_FAILED_MESSAGE = "Could not save locally. Keep this screen open and retry.";
 
+/**
+ * This screen's hold on the notebook it shows: "checking" until the lock answers; "held" while
+ * it may write it; "elsewhere" when another copy of the app (a browser tab) has it open;
+ * "requesting" while it waits for that copy to let go; "releasing" while it finishes its own
+ * saves for another copy; "lost" once it has handed the notebook over.
+ */
+export type NotebookLockStatus =
+  "checking" | "held" | "elsewhere" | "requesting" | "releasing" | "lost";
+
 /** The panels of the screen that open and close. */
 export type Panel = "atcDetails" | "howItWorks" | "transcript" | "limitations";
 
@@ -54,6 +63,9 @@ export interface HomeState {
   readonly samplePlaying: boolean;
   readonly preparingAudio: boolean;
   readonly audioError: string;
+  readonly notebookLock: NotebookLockStatus;
+  /** The key that `notebookLock` is about. */
+  readonly lockKey: StorageKey | null;
 }
 
 /** The screen before its first load cycle has completed. */
@@ -79,6 +91,8 @@ export function initialHomeState(now: number): HomeState {
     samplePlaying: false,
     preparingAudio: false,
     audioError: "",
+    notebookLock: "checking",
+    lockKey: null,
   };
 }
 
@@ -113,7 +127,12 @@ export type HomeAction =
   | { readonly type: "sampleReplayReset"; readonly sampleMode: boolean }
   | { readonly type: "sampleStepped" }
   | { readonly type: "exampleReset"; readonly now: number }
-  | { readonly type: "ownNotesRequested" };
+  | { readonly type: "ownNotesRequested" }
+  | {
+      readonly type: "notebookLockChanged";
+      readonly key: StorageKey;
+      readonly status: NotebookLockStatus;
+    };
 
 const panelField = {
   atcDetails: "atcDetailsExpanded",
@@ -263,6 +282,9 @@ export function homeReducer(state: HomeState, action: HomeAction): HomeState {
       };
     case "ownNotesRequested":
       return { ...state, notebookVisible: false, changingAircraft: false };
+    case "notebookLockChanged":
+      if (state.notebookLock === action.status && state.lockKey === action.key) return state;
+      return { ...state, notebookLock: action.status, lockKey: action.key };
   }
 }
 
@@ -271,7 +293,8 @@ export type ScreenMode = "loading" | "onboarding" | "session";
 
 /** Which mode the screen is in for the notebook that the route selects. */
 export function screenMode(state: HomeState, storageKey: StorageKey): ScreenMode {
-  if (!isKeyLoaded(state, storageKey)) return "loading";
+  // Nothing can be edited in a notebook this screen may not write.
+  if (!isKeyLoaded(state, storageKey) || !holdsNotebook(state, storageKey)) return "loading";
   if (state.storedState.active === null || state.changingAircraft) return "onboarding";
   return "session";
 }
@@ -282,4 +305,26 @@ export function isKeyLoaded(
   storageKey: StorageKey,
 ): boolean {
   return state.loaded && state.loadedKey === storageKey;
+}
+
+/** The screen holds the lock of `storageKey`'s notebook and may show it for editing. */
+export function holdsNotebook(
+  state: Pick<HomeState, "notebookLock" | "lockKey">,
+  storageKey: StorageKey,
+): boolean {
+  return state.lockKey === storageKey && state.notebookLock === "held";
+}
+
+/**
+ * Whether saves of `storageKey` may be queued: while the lock is held, and while it is being
+ * handed over, so that the changes made before the hand-over still reach the store.
+ */
+export function mayWriteNotebook(
+  state: Pick<HomeState, "notebookLock" | "lockKey">,
+  storageKey: StorageKey,
+): boolean {
+  return (
+    state.lockKey === storageKey &&
+    (state.notebookLock === "held" || state.notebookLock === "releasing")
+  );
 }

@@ -12,19 +12,23 @@ import type { Transmission } from "../../model/flight";
 import { cues } from "../../model/sample";
 import { load, save } from "../../model/store";
 import type { KeyValueStore, StorageKey } from "../../model/store";
+import { deviceNotebookLocks } from "../../platform/notebookLock";
+import type { NotebookLockHandle, NotebookLocks } from "../../platform/notebookLockTypes";
 import { checkCues, IDLE_PLAYER_STATUS } from "./playback";
 import type { SamplePlayer, SamplePlayerStatus } from "./playback";
 import { useLatest } from "../useLatest";
 import { storageKeyFor } from "./route";
 import {
+  holdsNotebook,
   isKeyLoaded,
   homeReducer,
+  mayWriteNotebook,
   initialHomeState,
   sampleNotebookState,
   SAMPLE_STEPS,
   screenMode,
 } from "./state";
-import type { HomeState, NotebookPatch, Panel, ScreenMode } from "./state";
+import type { HomeState, NotebookLockStatus, NotebookPatch, Panel, ScreenMode } from "./state";
 
 /** What the screen needs from outside; tests hand in fakes. */
 export interface HomeServices {
@@ -38,6 +42,8 @@ export interface HomeServices {
   readonly player?: SamplePlayer | null;
   /** The player's latest status report; the cue check follows it. */
   readonly playerStatus?: SamplePlayerStatus;
+  /** Who may write each notebook; the device's own by default. */
+  readonly locks?: NotebookLocks;
 }
 
 /** The operations the screen's controls start. */
@@ -60,6 +66,8 @@ export interface HomeOperations {
   stepSample(): void;
   resetExample(): void;
   useOwnNotes(): void;
+  /** Asks the copy of the app that has this notebook open to hand it over to this screen. */
+  takeOverNotebook(): void;
 }
 
 export interface HomeController {
@@ -103,6 +111,10 @@ export function useHomeController(sampleMode: boolean, services: HomeServices): 
   const playbackGeneration = useRef(0);
   const cuePosition = useRef(0);
   const rewindPending = useRef(false);
+  // Set when a run starts playing: a finished report the player still holds
+  // from the run before must not end this one. The first report that is not
+  // finished clears it; only a finish after that ends the run.
+  const finishFromEarlierRun = useRef(false);
 
   const rewindFeed = useCallback(() => {
     // Both take effect at once, so the next `next()` hands out the first line.
@@ -110,8 +122,55 @@ export function useHomeController(sampleMode: boolean, services: HomeServices): 
     void feed.connect();
   }, [feed]);
 
+  const lockHandle = useRef<NotebookLockHandle | null>(null);
+  // Set while a hand-over waits for the commit that hides the notebook.
+  const releaseCommitted = useRef<(() => void) | null>(null);
+  const writable = useLatest(mayWriteNotebook(state, storageKey));
+
+  /** Settles once the save chain has ended and no save joined it meanwhile. */
+  const savesEnded = useCallback(async () => {
+    for (;;) {
+      const chain = saveChain.current;
+      await chain.catch(() => undefined);
+      // A save queued by a redraw that was already on its way joins the chain after a task.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      if (chain === saveChain.current) return;
+    }
+  }, []);
+
+  useEffect(() => {
+    const key = storageKey;
+    const report = (status: NotebookLockStatus) =>
+      dispatch({ type: "notebookLockChanged", key, status });
+    report("checking");
+    const handle = (servicesRef.current.locks ?? deviceNotebookLocks).acquire(key, {
+      onHeld: () => report("held"),
+      onHeldElsewhere: () => report("elsewhere"),
+      onReleaseRequested: async () => {
+        playbackGeneration.current += 1;
+        servicesRef.current.player?.pause();
+        dispatch({ type: "playbackStopped" });
+        const committed = new Promise<void>((resolve) => (releaseCommitted.current = resolve));
+        report("releasing");
+        // From that commit on the notebook is hidden, so nothing more can change it.
+        await committed;
+        await savesEnded();
+      },
+      onLost: () => report("lost"),
+    });
+    lockHandle.current = handle;
+    return () => {
+      if (lockHandle.current === handle) lockHandle.current = null;
+      // Saves still queued for this key must land before another copy may read it.
+      handle.release(savesEnded());
+    };
+  }, [storageKey, servicesRef, savesEnded]);
+
+  const lockHeld = holdsNotebook(state, storageKey);
   const { loadAttempt } = state;
   useEffect(() => {
+    // A notebook open in another copy is loaded afresh once it has been handed over.
+    if (!lockHeld) return;
     let cancelled = false;
     dispatch({ type: "loadStarted" });
     playbackGeneration.current += 1;
@@ -132,7 +191,7 @@ export function useHomeController(sampleMode: boolean, services: HomeServices): 
     return () => {
       cancelled = true;
     };
-  }, [storageKey, sampleMode, loadAttempt, rewindFeed, now, servicesRef]);
+  }, [storageKey, sampleMode, loadAttempt, lockHeld, rewindFeed, now, servicesRef]);
 
   useEffect(() => {
     const timer = setInterval(() => {
@@ -155,7 +214,7 @@ export function useHomeController(sampleMode: boolean, services: HomeServices): 
 
   const { storedState, loaded, loadedKey } = state;
   useEffect(() => {
-    if (!isKeyLoaded({ loaded, loadedKey }, storageKey)) return;
+    if (!isKeyLoaded({ loaded, loadedKey }, storageKey) || !writable.current) return;
     const snapshot = storedState;
     const key = storageKey;
     const store = servicesRef.current.store;
@@ -172,13 +231,23 @@ export function useHomeController(sampleMode: boolean, services: HomeServices): 
           if (latestStorageKey.current === key) dispatch({ type: "saveFailed" });
         },
       );
-  }, [storedState, loaded, loadedKey, storageKey, latestStorageKey, servicesRef]);
+  }, [storedState, loaded, loadedKey, storageKey, latestStorageKey, servicesRef, writable]);
+
+  // After the save cycle, so a save queued in the same commit is already in the chain.
+  const { notebookLock } = state;
+  useEffect(() => {
+    if (notebookLock !== "releasing") return;
+    releaseCommitted.current?.();
+    releaseCommitted.current = null;
+  }, [notebookLock]);
 
   const playerStatus = services.playerStatus ?? IDLE_PLAYER_STATUS;
   const { samplePlaying } = state;
   const { loaded: recordingLoaded, playing, didJustFinish, position } = playerStatus;
   useEffect(() => {
-    const status = { loaded: recordingLoaded, playing, didJustFinish, position };
+    if (!didJustFinish) finishFromEarlierRun.current = false;
+    const finished = didJustFinish && !finishFromEarlierRun.current;
+    const status = { loaded: recordingLoaded, playing, didJustFinish: finished, position };
     const check = checkCues(
       status,
       samplePlaying,
@@ -221,8 +290,9 @@ export function useHomeController(sampleMode: boolean, services: HomeServices): 
         if (isCurrent()) {
           resetSampleReplay();
           rewindPending.current = true;
+          finishFromEarlierRun.current = true;
           dispatch({ type: "playbackStarted" });
-          player.play();
+          await player.play();
         }
       } catch {
         if (isCurrent()) dispatch({ type: "playbackFailed" });
@@ -269,6 +339,12 @@ export function useHomeController(sampleMode: boolean, services: HomeServices): 
         stopPlayback();
         dispatch({ type: "ownNotesRequested" });
         servicesRef.current.replaceWithOwnNotebook();
+      },
+      takeOverNotebook() {
+        const { notebookLock: status, lockKey } = stateRef.current;
+        if (lockKey === null || (status !== "elsewhere" && status !== "lost")) return;
+        dispatch({ type: "notebookLockChanged", key: lockKey, status: "requesting" });
+        lockHandle.current?.takeOver();
       },
     };
   }, [feed, rewindFeed, sampleMode, now, servicesRef, stateRef]);

@@ -1,7 +1,9 @@
 import { memo } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
+import { Action } from "../../theme/Action";
 import { brand } from "../../theme/brand";
+import { StatusLine } from "../../theme/StatusLine";
 import { saveDotColor } from "./layout";
 import { StatusDot } from "./StatusDot";
 import { notebookStyles } from "./styles";
@@ -10,10 +12,21 @@ import { notebookStyles } from "./styles";
 export interface NotebookHeaderProps {
   /** The host's save status, shown as it is. */
   readonly saveStatus: string;
+  /** Exports the flight; the action is disabled while `exportDisabled`. */
+  readonly onExport: () => void;
+  /** A conversion, a dictation or an export runs. */
+  readonly exportDisabled: boolean;
+  /** The last export's failure message; "" when there is none. */
+  readonly exportError: string;
 }
 
 /** The panel's eyebrow, heading and save status, and the line that sets it apart from the ATC bar. */
-export const NotebookHeader = memo(function NotebookHeader({ saveStatus }: NotebookHeaderProps) {
+export const NotebookHeader = memo(function NotebookHeader({
+  saveStatus,
+  onExport,
+  exportDisabled,
+  exportError,
+}: NotebookHeaderProps) {
   return (
     <View style={styles.header}>
       <View style={styles.titleRow}>
@@ -27,7 +40,17 @@ export const NotebookHeader = memo(function NotebookHeader({ saveStatus }: Noteb
           <StatusDot testID="save-status-dot" color={saveDotColor(saveStatus)} />
           <Text style={styles.saveStatusText}>{saveStatus}</Text>
         </View>
+        <Action
+          title="Export"
+          variant="quiet"
+          accessibilityLabel="Export this flight's notes, clearances, transcript and whiteboard"
+          disabled={exportDisabled}
+          onPress={onExport}
+        />
       </View>
+      {exportError !== "" ? (
+        <StatusLine text={exportError} look="notice" alert testID="export-error" />
+      ) : null}
       <Text style={notebookStyles.body}>Your own information, separate from the ATC bar.</Text>
     </View>
   );

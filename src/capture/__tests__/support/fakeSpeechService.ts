@@ -1,14 +1,14 @@
 /**
- * A scripted stand-in for expo-speech-recognition's module, shared by the tests of the dictation
- * controller and of the notebook's Speak pane. Each test file installs it with its own
- * `jest.mock("expo-speech-recognition", …)`, since a mock factory may only reach variables
- * named `mock…` of its own file.
+ * A scripted speech service, shared by the tests of the dictation controller and of the
+ * notebook's Speak pane. Each test file installs it with its own `jest.mock("…/speechService",
+ * …)`, since a mock factory may only reach variables named `mock…` of its own file.
  */
+import type { SpeechRecognitionRun, SpeechService } from "../../speechServiceTypes";
 
 /** The speech service events that dictation listens to. */
 export type EventName = "start" | "end" | "error" | "nomatch" | "result";
 
-/** What each event carries, shaped like expo-speech-recognition's native events. */
+/** What each event carries. */
 export interface Payloads {
   start: null;
   end: null;
@@ -23,6 +23,8 @@ export interface Payloads {
 /** One listener registration, kept after its removal. */
 export interface Registration {
   readonly name: string;
+  /** The number of the recognition it was made on, from 1. */
+  readonly recognition: number;
   readonly listener: (payload: unknown) => void;
   active: boolean;
 }
@@ -35,10 +37,11 @@ export interface PendingPermission {
 
 /**
  * A scripted speech service: availability set by the test, permission answers given by hand,
- * and an emitter whose events the test fires. Every registration is kept, removed or not, so a
- * test can also deliver an event to a listener of a run that has ended.
+ * and recognitions whose events the test fires. `start`, `stop`, `abort` and `addListener`
+ * record the calls made on any of its recognitions. Every registration is kept, removed or
+ * not, so a test can also deliver an event to a listener of a run that has ended.
  */
-export class FakeSpeechService {
+export class FakeSpeechService implements SpeechService {
   available: () => boolean = () => true;
   failRegistration: string | null = null;
   readonly registrations: Registration[] = [];
@@ -58,17 +61,32 @@ export class FakeSpeechService {
   readonly abort = jest.fn(() => {
     this.activeAtAbort.push(this.activeCount());
   });
-  readonly addListener = jest.fn((name: string, listener: (payload: unknown) => void) => {
-    if (name === this.failRegistration) throw new Error(`cannot listen to ${name}`);
-    const registration: Registration = { name, listener, active: true };
-    this.registrations.push(registration);
+  /** How many recognitions were created. */
+  recognitions = 0;
+  readonly addListener = jest.fn(
+    (name: string, listener: (payload: unknown) => void, recognition = this.recognitions) => {
+      if (name === this.failRegistration) throw new Error(`cannot listen to ${name}`);
+      const registration: Registration = { name, recognition, listener, active: true };
+      this.registrations.push(registration);
+      return {
+        remove: () => {
+          if (!registration.active) throw new Error(`${name} listener removed twice`);
+          registration.active = false;
+        },
+      };
+    },
+  );
+
+  createRecognition(): SpeechRecognitionRun {
+    const recognition = ++this.recognitions;
     return {
-      remove: () => {
-        if (!registration.active) throw new Error(`${name} listener removed twice`);
-        registration.active = false;
-      },
+      addListener: (name, listener) =>
+        this.addListener(name, listener as (payload: unknown) => void, recognition),
+      start: (options) => this.start(options),
+      stop: () => this.stop(),
+      abort: () => this.abort(),
     };
-  });
+  }
 
   activeCount(): number {
     return this.registrations.filter((registration) => registration.active).length;

@@ -7,11 +7,12 @@ import {
   homeReducer,
   initialHomeState,
   LOAD_FAILED_MESSAGE,
+  mayWriteNotebook,
   sampleNotebookState,
   SAVE_FAILED_MESSAGE,
   screenMode,
 } from "../state";
-import type { HomeAction, HomeState } from "../state";
+import type { HomeAction, HomeState, NotebookLockStatus } from "../state";
 
 const NOW = Date.UTC(2026, 11, 22, 12, 0, 0);
 
@@ -28,8 +29,18 @@ function run(state: HomeState, ...actions: HomeAction[]): HomeState {
 }
 
 function loadedWith(storedState: StoredState, key: StorageKey = STORAGE_KEY): HomeState {
-  return run(initialHomeState(NOW), { type: "loadSucceeded", state: storedState, key });
+  return run(
+    initialHomeState(NOW),
+    { type: "notebookLockChanged", key, status: "held" },
+    { type: "loadSucceeded", state: storedState, key },
+  );
 }
+
+const lock = (status: NotebookLockStatus, key: StorageKey = STORAGE_KEY): HomeAction => ({
+  type: "notebookLockChanged",
+  key,
+  status,
+});
 
 const withSession = (tail = "N123AB") =>
   loadedWith({ ...emptyState, tail, active: newSession(tail, NOW, () => 0) });
@@ -46,8 +57,32 @@ describe("screen mode", () => {
     ["loaded with a session", withSession(), "session"],
     ["changing the aircraft", run(withSession(), { type: "changeAircraftStarted" }), "onboarding"],
     ["loaded under the other key", loadedWith(emptyState, DEMO_STORAGE_KEY), "loading"],
+    ["open in another tab", run(withSession(), lock("elsewhere")), "loading"],
+    ["waiting for another tab", run(withSession(), lock("requesting")), "loading"],
+    ["handing over to another tab", run(withSession(), lock("releasing")), "loading"],
+    ["handed over to another tab", run(withSession(), lock("lost")), "loading"],
+    ["holding the other key's lock", run(withSession(), lock("held", DEMO_STORAGE_KEY)), "loading"],
   ])("%s", (_label, state, mode) => {
     expect(screenMode(state, STORAGE_KEY)).toBe(mode);
+  });
+});
+
+describe("notebook lock", () => {
+  test.each<[NotebookLockStatus, StorageKey, boolean]>([
+    ["held", STORAGE_KEY, true],
+    ["releasing", STORAGE_KEY, true],
+    ["checking", STORAGE_KEY, false],
+    ["elsewhere", STORAGE_KEY, false],
+    ["requesting", STORAGE_KEY, false],
+    ["lost", STORAGE_KEY, false],
+    ["held", DEMO_STORAGE_KEY, false],
+  ])("saves may be queued while %s under %s: %s", (status, key, writable) => {
+    expect(mayWriteNotebook(run(withSession(), lock(status, key)), STORAGE_KEY)).toBe(writable);
+  });
+
+  test("a report that changes nothing keeps the state", () => {
+    const state = withSession();
+    expect(homeReducer(state, lock("held"))).toBe(state);
   });
 });
 

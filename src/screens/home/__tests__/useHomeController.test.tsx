@@ -4,6 +4,11 @@ import { emptyState, newSession } from "../../../model/flight";
 import type { StoredState } from "../../../model/flight";
 import { DEMO_STORAGE_KEY, STORAGE_KEY } from "../../../model/store";
 import type { KeyValueStore } from "../../../model/store";
+import type {
+  NotebookLockEvents,
+  NotebookLockHandle,
+  NotebookLocks,
+} from "../../../platform/notebookLockTypes";
 import { LOAD_FAILED_MESSAGE, SAVE_FAILED_MESSAGE } from "../state";
 import { AUDIO_FAILED_MESSAGE } from "../playback";
 import type { SamplePlayerStatus } from "../playback";
@@ -61,7 +66,7 @@ const status = (position: number, more: Partial<SamplePlayerStatus> = {}): Sampl
   ...more,
 });
 
-function setup(initialSampleMode = false) {
+function setup(initialSampleMode = false, locks?: NotebookLocks) {
   const store = new ManualStore();
   const clock = { now: NOW };
   const player = scriptedPlayer();
@@ -70,6 +75,7 @@ function setup(initialSampleMode = false) {
     clock: () => clock.now,
     replaceWithOwnNotebook: jest.fn(),
     player,
+    ...(locks === undefined ? {} : { locks }),
   };
   let props = { sampleMode: initialSampleMode, playerStatus: status(0, { playing: false }) };
   const hook = renderHook(
@@ -427,6 +433,72 @@ describe("playback in step with the recording", () => {
     });
   });
 
+  test("a player whose start is refused later shows the alert and leaves stepping usable", async () => {
+    const env = setup();
+    await settle(() => env.store.reads[0]!.resolve(JSON.stringify(stored("N123AB"))));
+    env.player.play.mockImplementation(() => Promise.reject(new Error("NotAllowedError")));
+    act(() => env.current().operations.playSample());
+    await settle(() => env.player.seeks[0]!.resolve());
+    expect(env.current().state).toMatchObject({
+      samplePlaying: false,
+      preparingAudio: false,
+      audioError: AUDIO_FAILED_MESSAGE,
+    });
+    act(() => env.current().operations.stepSample());
+    expect(transcript(env)).toHaveLength(1);
+  });
+
+  test("a refusal that arrives after Stop audio changes nothing", async () => {
+    const env = setup();
+    await settle(() => env.store.reads[0]!.resolve(JSON.stringify(stored("N123AB"))));
+    let refuse: (error: Error) => void = () => undefined;
+    env.player.play.mockImplementation(() => new Promise<void>((_, reject) => (refuse = reject)));
+    act(() => env.current().operations.playSample());
+    await settle(() => env.player.seeks[0]!.resolve());
+    act(() => env.current().operations.stopPlayback());
+    const before = env.current().state;
+    await settle(() => refuse(new Error("AbortError")));
+    expect(env.current().state).toBe(before);
+    expect(before).toMatchObject({ samplePlaying: false, preparingAudio: false, audioError: "" });
+  });
+
+  describe("played again after it reached its end", () => {
+    async function endedOnce() {
+      const env = await playing(true);
+      env.report(0.1);
+      env.report(36);
+      env.report(43.054, { playing: false, didJustFinish: true });
+      expect(env.current().state.samplePlaying).toBe(false);
+      act(() => env.current().operations.playSample());
+      await settle(() => env.player.seeks[1]!.resolve());
+      return env;
+    }
+
+    test("the end report the player still holds does not end the new run", async () => {
+      const env = await endedOnce();
+      expect(env.current().state).toMatchObject({ samplePlaying: true, preparingAudio: false });
+      expect(transcript(env)).toEqual([]);
+      // The player keeps reporting its old end, now playing, until it catches up.
+      env.report(43.054, { didJustFinish: true });
+      expect(env.current().state.samplePlaying).toBe(true);
+    });
+
+    test("hands out the transmissions at their cues again and ends with the recording", async () => {
+      const env = await endedOnce();
+      env.report(0.1);
+      env.report(9.4);
+      expect(transcript(env)).toHaveLength(0);
+      env.report(9.443);
+      expect(transcript(env).map((e) => e.callsign)).toEqual(["N123AB"]);
+      env.report(24.503);
+      env.report(35.295);
+      expect(env.current().state.sampleStep).toBe(3);
+      env.report(43.054, { playing: false, didJustFinish: true });
+      expect(env.current().state.samplePlaying).toBe(false);
+      expect(transcript(env)).toHaveLength(3);
+    });
+  });
+
   test("in the sample notebook playback clears the bar and transcript before the first cue", async () => {
     const env = await playing(true);
     expect(transcript(env)).toEqual([]);
@@ -453,5 +525,128 @@ describe("playback in step with the recording", () => {
     await settle(() => env.player.seeks[0]!.resolve());
     expect(env.player.play).not.toHaveBeenCalled();
     expect(env.current().state).toMatchObject({ samplePlaying: false, preparingAudio: false });
+  });
+});
+
+describe("notebook lock", () => {
+  interface Claim extends NotebookLockHandle {
+    readonly key: string;
+    readonly events: NotebookLockEvents;
+    readonly takeOver: jest.Mock;
+    readonly release: jest.Mock;
+  }
+
+  /** Locks whose answers the test gives by hand through each claim's events. */
+  class ScriptedLocks implements NotebookLocks {
+    readonly claims: Claim[] = [];
+    acquire(key: string, events: NotebookLockEvents): NotebookLockHandle {
+      const claim: Claim = { key, events, takeOver: jest.fn(), release: jest.fn() };
+      this.claims.push(claim);
+      return claim;
+    }
+  }
+
+  /** Whether `promise` has settled once pending callbacks have run. */
+  async function hasSettled(promise: Promise<unknown>): Promise<boolean> {
+    let settled = false;
+    void promise.finally(() => (settled = true));
+    await settle();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
+    return settled;
+  }
+
+  async function heldAndLoaded() {
+    const locks = new ScriptedLocks();
+    const env = setup(false, locks);
+    const claim = locks.claims[0]!;
+    act(() => claim.events.onHeld());
+    await settle(() => env.store.reads[0]!.resolve(JSON.stringify(stored("N123AB"))));
+    return { ...env, locks, claim };
+  }
+
+  test("reads nothing while the notebook is open elsewhere, and loads it once handed over", async () => {
+    const locks = new ScriptedLocks();
+    const { store, current } = setup(false, locks);
+    const claim = locks.claims[0]!;
+    expect(claim.key).toBe(STORAGE_KEY);
+    act(() => claim.events.onHeldElsewhere());
+    expect(current()).toMatchObject({ mode: "loading", state: { notebookLock: "elsewhere" } });
+    expect(store.reads).toHaveLength(0);
+
+    act(() => current().operations.takeOverNotebook());
+    act(() => current().operations.takeOverNotebook());
+    expect(claim.takeOver).toHaveBeenCalledTimes(1);
+    expect(current().state.notebookLock).toBe("requesting");
+
+    act(() => claim.events.onHeld());
+    expect(store.reads.map((read) => read.key)).toEqual([STORAGE_KEY]);
+    await settle(() => store.reads[0]!.resolve(JSON.stringify(stored("N123AB"))));
+    expect(current().mode).toBe("session");
+    expect(store.writes).toHaveLength(1);
+  });
+
+  test.each([
+    ["in flight", false],
+    ["ended", true],
+  ])(
+    "a hand-over with the last save %s waits for the change made with the request",
+    async (_label, endFirst) => {
+      const { store, current, claim } = await heldAndLoaded();
+      // The write after the load.
+      expect(store.writes).toHaveLength(1);
+      if (endFirst) await settle(() => store.writes[0]!.resolve());
+
+      let released!: Promise<void>;
+      act(() => {
+        current().operations.stepSample();
+        released = claim.events.onReleaseRequested();
+      });
+      expect(current().mode).toBe("loading");
+      expect(await hasSettled(released)).toBe(false);
+
+      if (!endFirst) await settle(() => store.writes[0]!.resolve());
+      expect(store.writes).toHaveLength(2);
+      expect(JSON.parse(store.writes[1]!.value).active.transcript).toHaveLength(1);
+      expect(await hasSettled(released)).toBe(false);
+
+      await settle(() => store.writes[1]!.resolve());
+      expect(await hasSettled(released)).toBe(true);
+
+      act(() => claim.events.onLost());
+      act(() => current().operations.stepSample());
+      await settle();
+      expect(current()).toMatchObject({ mode: "loading", state: { notebookLock: "lost" } });
+      expect(store.writes).toHaveLength(2);
+    },
+  );
+
+  test("a hand-over stops the sample playback", async () => {
+    const { player, current, claim } = await heldAndLoaded();
+    act(() => void claim.events.onReleaseRequested());
+    expect(player.pause).toHaveBeenCalled();
+    expect(current().state.samplePlaying).toBe(false);
+  });
+
+  test("going away gives the lock up only after the saves still queued", async () => {
+    const { store, hook, claim } = await heldAndLoaded();
+    hook.unmount();
+    expect(claim.release).toHaveBeenCalledTimes(1);
+    const after = claim.release.mock.calls[0]![0] as Promise<void>;
+    expect(await hasSettled(after)).toBe(false);
+    await settle(() => store.writes[0]!.resolve());
+    expect(await hasSettled(after)).toBe(true);
+  });
+
+  test("a new key is claimed on its own, and the old key's claim is given up", async () => {
+    const { locks, claim, rerender, store, current } = await heldAndLoaded();
+    rerender({ sampleMode: true });
+    expect(claim.release).toHaveBeenCalledTimes(1);
+    const next = locks.claims[1]!;
+    expect(next.key).toBe(DEMO_STORAGE_KEY);
+    // Held for the old key only: the sample notebook is not read before its own lock is held.
+    expect(store.reads).toHaveLength(1);
+    act(() => next.events.onHeld());
+    expect(store.reads.map((read) => read.key)).toEqual([STORAGE_KEY, DEMO_STORAGE_KEY]);
+    expect(current().state.lockKey).toBe(DEMO_STORAGE_KEY);
   });
 });

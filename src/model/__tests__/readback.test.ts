@@ -1,0 +1,370 @@
+/**
+ * The readback check against the clearances of the sample exchange: the pilots' own readbacks
+ * from the recording's script, and faulty ones in the ways pilots get them wrong.
+ */
+import { readFileSync } from "fs";
+import { join } from "path";
+
+import { parseTransmission } from "../atc";
+import type { AtcFields, Transmission } from "../flight";
+import { checkReadback } from "../readback";
+import type { ReadbackCheck, ReadbackVerdict } from "../readback";
+import { demoLines } from "../sample";
+
+const STAMP = "2025-05-01T12:00:00.000Z";
+
+function clearanceOf(line: number, tail: string): AtcFields {
+  const demo = demoLines[line];
+  if (demo === undefined) throw new Error(`no sample line ${line}`);
+  const transmission: Transmission = Object.freeze({ ...demo, timestamp: STAMP });
+  const fields = parseTransmission(transmission, tail);
+  if (fields === null) throw new Error(`sample line ${line} is not for ${tail}`);
+  return Object.freeze(fields);
+}
+
+/** Squawk 4621, altitude 3000, heading 270. */
+const FIRST = clearanceOf(0, "N123AB");
+/** Frequency 124.85, runway 27R. */
+const THIRD = clearanceOf(2, "N123AB");
+
+/** Each item as "field verdict readBack", and the callsign's verdict. */
+function summary(check: ReadbackCheck): string[] {
+  return [
+    ...check.items.map((i) => `${i.field} ${i.verdict} ${i.readBack ?? "-"}`),
+    `callsign ${check.callsign}`,
+  ];
+}
+
+function matches(check: ReadbackCheck): boolean {
+  return check.callsign === "match" && check.items.every((i) => i.verdict === "match");
+}
+
+describe("the sample exchange's own readbacks", () => {
+  interface Timed {
+    speaker: string;
+    line?: number;
+    words: string;
+  }
+  const script = JSON.parse(
+    readFileSync(join(__dirname, "..", "..", "..", "scripts", "atc-demo-timing.json"), "utf8"),
+  ) as { transmissions: Timed[] };
+  const exchanges = script.transmissions.flatMap((t, i) => {
+    const reply = script.transmissions[i + 1];
+    if (t.line === undefined || reply === undefined || reply.speaker === "controller") return [];
+    return [{ line: t.line, tail: reply.speaker, readback: reply.words }];
+  });
+
+  test("the script holds a readback for each of the three transmissions", () => {
+    expect(exchanges.map((e) => e.line)).toEqual([0, 1, 2]);
+  });
+
+  test.each(exchanges)("line $line read back by $tail checks as all match", (exchange) => {
+    const check = checkReadback(
+      clearanceOf(exchange.line, exchange.tail),
+      exchange.readback,
+      exchange.tail,
+    );
+    expect(check.items.length).toBeGreaterThan(0);
+    expect(summary(check).filter((line) => !line.includes(" match"))).toEqual([]);
+  });
+
+  test("each item gives the clearance's value and the value read back, in clearance order", () => {
+    expect(
+      checkReadback(
+        THIRD,
+        "Tower one two four decimal eight five, runway two seven right, November one two three alpha bravo",
+        "N123AB",
+      ),
+    ).toEqual({
+      callsign: "match",
+      items: [
+        { field: "frequency", given: "124.85", readBack: "124.85", verdict: "match" },
+        { field: "runway", given: "27R", readBack: "27R", verdict: "match" },
+      ],
+    });
+  });
+});
+
+describe("correct readbacks in the other ways pilots say them", () => {
+  test.each([
+    ["written digits", FIRST, "Squawk 4621, maintain 3000, heading 270, N123AB"],
+    ["thousands typed with a comma", FIRST, "squawk 4621 maintain 3,000 heading 270 N123AB"],
+    [
+      "dictation without punctuation",
+      FIRST,
+      "squawk four six two one maintain three thousand heading two seven zero november one two three alpha bravo",
+    ],
+    [
+      "climb and turn instead of maintain and heading",
+      FIRST,
+      "N123AB climb and maintain three thousand, turn right two seven zero, squawk 4621",
+    ],
+    [
+      "callsign first, niner/tree/fife words",
+      clearanceOf(1, "N999ZZ"),
+      "November niner niner niner zulu zulu, turn left heading zero niner zero, descend five thousand",
+    ],
+    ["written frequency and runway", THIRD, "124.85, runway 27R, N123AB"],
+    ["runway side as a letter", THIRD, "tower 124.85 runway 27 R N123AB"],
+    [
+      "point instead of decimal",
+      THIRD,
+      "one two four point eight five runway two seven right N-123AB",
+    ],
+    [
+      "frequency running into the runway without punctuation",
+      THIRD,
+      "contact tower one two four decimal eight five runway two seven right November one two three alpha bravo",
+    ],
+    [
+      "a heading running into a frequency",
+      { heading: FIRST.heading, frequency: THIRD.frequency } as AtcFields,
+      "heading two seven zero one two four decimal eight five N123AB",
+    ],
+  ])("%s", (_label, clearance, readback) => {
+    const check = checkReadback(
+      clearance,
+      readback,
+      readback.includes("zulu") ? "N999ZZ" : "N123AB",
+    );
+    expect(summary(check).filter((line) => !line.includes(" match"))).toEqual([]);
+  });
+});
+
+describe("faulty readbacks never check as a match", () => {
+  const firstOk = "squawk four six two one, maintain three thousand, heading two seven zero";
+  const thirdOk = "tower one two four decimal eight five, runway two seven right";
+  test.each<[string, AtcFields, string, string, ReadbackVerdict, string | null]>([
+    [
+      "a wrong squawk digit",
+      FIRST,
+      firstOk.replace("six two", "six three"),
+      "squawk",
+      "wrong",
+      "4631",
+    ],
+    [
+      "swapped squawk digits",
+      FIRST,
+      firstOk.replace("six two", "two six"),
+      "squawk",
+      "wrong",
+      "4261",
+    ],
+    [
+      "a squawk digit short",
+      FIRST,
+      firstOk.replace("six two one", "six two"),
+      "squawk",
+      "wrong",
+      "462",
+    ],
+    [
+      "a wrong heading digit",
+      FIRST,
+      firstOk.replace("two seven zero", "two niner zero"),
+      "heading",
+      "wrong",
+      "290",
+    ],
+    [
+      "swapped heading digits",
+      FIRST,
+      firstOk.replace("two seven zero", "seven two zero"),
+      "heading",
+      "wrong",
+      "720",
+    ],
+    [
+      "the wrong thousand",
+      FIRST,
+      firstOk.replace("three thousand", "four thousand"),
+      "altitude",
+      "wrong",
+      "4000",
+    ],
+    [
+      "an added hundred",
+      FIRST,
+      firstOk.replace("three thousand", "three thousand five hundred"),
+      "altitude",
+      "wrong",
+      "3500",
+    ],
+    [
+      "a missing altitude",
+      FIRST,
+      "squawk four six two one, heading two seven zero",
+      "altitude",
+      "missing",
+      null,
+    ],
+    [
+      "a missing heading value",
+      FIRST,
+      "squawk four six two one, maintain three thousand, heading",
+      "heading",
+      "missing",
+      null,
+    ],
+    ["the wrong runway side", THIRD, thirdOk.replace("right", "left"), "runway", "wrong", "27L"],
+    ["no runway side", THIRD, thirdOk.replace(" right", ""), "runway", "wrong", "27"],
+    [
+      "a wrong runway digit",
+      THIRD,
+      thirdOk.replace("two seven right", "two six right"),
+      "runway",
+      "wrong",
+      "26R",
+    ],
+    [
+      "a wrong frequency digit",
+      THIRD,
+      thirdOk.replace("eight five", "eight six"),
+      "frequency",
+      "wrong",
+      "124.86",
+    ],
+    [
+      "swapped frequency digits",
+      THIRD,
+      thirdOk.replace("eight five", "five eight"),
+      "frequency",
+      "wrong",
+      "124.58",
+    ],
+    [
+      "a frequency without its decimal part",
+      THIRD,
+      "frequency one two four, runway two seven right",
+      "frequency",
+      "wrong",
+      "one two four",
+    ],
+    ["a missing frequency", THIRD, "runway two seven right", "frequency", "missing", null],
+    [
+      "an extra digit before a frequency",
+      THIRD,
+      "frequency one one two four decimal eight five, runway two seven right",
+      "frequency",
+      "wrong",
+      "1124.85",
+    ],
+    [
+      "two headings, one wrong",
+      FIRST,
+      `${firstOk}, correction heading two six zero`,
+      "heading",
+      "wrong",
+      "260",
+    ],
+  ])("%s", (_label, clearance, readback, field, verdict, readBack) => {
+    const check = checkReadback(clearance, `${readback}, N123AB`, "N123AB");
+    expect(check.items.find((i) => i.field === field)).toMatchObject({ verdict, readBack });
+    expect(matches(check)).toBe(false);
+  });
+
+  test.each([
+    ["no callsign", ""],
+    ["a different callsign", ", November one two three alpha charlie"],
+    ["a longer callsign", ", November one two three alpha bravo charlie"],
+    ["a letter before the callsign", ", alpha November one two three alpha bravo"],
+    ["only part of it", ", three alpha bravo"],
+    ["a different written callsign", ", N123ABC"],
+    ["the phonetic variant not in the table", ", November one two three alfa bravo"],
+  ])("%s is a missing callsign", (_label, callsign) => {
+    const check = checkReadback(
+      FIRST,
+      `squawk four six two one, maintain three thousand, heading two seven zero${callsign}`,
+      "N123AB",
+    );
+    expect(check.callsign).toBe("missing");
+    expect(matches(check)).toBe(false);
+  });
+});
+
+describe("what gets an item", () => {
+  const value = (v: string) => ({ value: v, confidence: 0.9, timestamp: STAMP, uncertain: false });
+
+  test("an Unclear field gets none, and fields follow the clearance rules' order", () => {
+    const clearance: AtcFields = Object.freeze({
+      runway: value("27R"),
+      squawk: value("Unclear"),
+      heading: value("270"),
+      other: value("12"),
+    });
+    expect(
+      checkReadback(clearance, "heading 270 runway 27R N123AB", "N123AB").items.map((i) => i.field),
+    ).toEqual(["heading", "runway"]);
+  });
+
+  test.each([
+    ["an empty readback", FIRST, ""],
+    ["white space only", FIRST, " \n\t "],
+    ["a readback of another shape", FIRST, 42 as unknown as string],
+  ])("%s gives every field as missing", (_label, clearance, readback) => {
+    const check = checkReadback(clearance, readback, "N123AB");
+    expect(check.callsign).toBe("missing");
+    expect(check.items.map((i) => i.verdict)).toEqual(["missing", "missing", "missing"]);
+  });
+
+  test("a clearance of another shape gives no items and never throws", () => {
+    expect(checkReadback(null as unknown as AtcFields, "squawk 4621", "N123AB").items).toEqual([]);
+  });
+
+  test("a seeded mix of readback words never throws and never matches without the callsign", () => {
+    const vocabulary = [
+      "squawk",
+      "maintain",
+      "heading",
+      "runway",
+      "frequency",
+      "decimal",
+      "point",
+      "climb",
+      "turn",
+      "left",
+      "right",
+      "center",
+      "thousand",
+      "hundred",
+      "niner",
+      "tree",
+      "fife",
+      "two",
+      "seven",
+      "zero",
+      "four",
+      "six",
+      "one",
+      "8",
+      "124.85",
+      "27R",
+      ",",
+      ".",
+      "-",
+      "x-ray",
+      "alpha",
+      "?",
+    ];
+    let seed = 7;
+    const random = () => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed / 2147483648;
+    };
+    for (let run = 0; run < 500; run++) {
+      const words = Array.from(
+        { length: Math.floor(random() * 14) },
+        () => vocabulary[Math.floor(random() * vocabulary.length)],
+      );
+      const check = checkReadback(FIRST, words.join(" "), "N123AB");
+      expect(check.callsign).toBe("missing");
+    }
+  });
+
+  test("the inputs are left as they were", () => {
+    const before = JSON.stringify(FIRST);
+    checkReadback(FIRST, "squawk 4621", "N123AB");
+    expect(JSON.stringify(FIRST)).toBe(before);
+  });
+});

@@ -1,0 +1,361 @@
+/**
+ * Compares a pilot's readback with the clearance it answers, field by field.
+ *
+ * Numbers are read with the parser's own rules (`parseNumber`, `parseFrequency`, the spoken
+ * words of `spokenWordTable`), so a value reads back as the same text the Smart Bar shows. What
+ * differs from the parser is how a value is found: pilots drop keywords ("tower one two four
+ * decimal eight five"), say "climb" or "turn left" instead of "maintain" or "heading", and
+ * dictation gives no punctuation between the fields, so values are found by what they look like
+ * and where they stand rather than by one keyword each.
+ *
+ * Everything here is pure and total: unusable input gives no item or a "missing" verdict.
+ */
+import {
+  clearanceRules,
+  normalizeCallsign,
+  parseFrequency,
+  parseNumber,
+  spokenWordTable,
+} from "./atc";
+import type { AtcField, AtcFields } from "./flight";
+import { lowerCase, upperCase } from "./text";
+
+/** How one clearance field fared in the readback. */
+export type ReadbackVerdict = "match" | "wrong" | "missing";
+
+/** One clearance field and what the readback gave for it. */
+export interface ReadbackItem {
+  /** In the order of `clearanceRules`. */
+  readonly field: AtcField;
+  /** The clearance's value, as the Smart Bar shows it ("270", "27R", "124.85"). */
+  readonly given: string;
+  /** What the readback gave for it, in the same form, or null. */
+  readonly readBack: string | null;
+  readonly verdict: ReadbackVerdict;
+}
+
+/** The outcome of {@link checkReadback}. */
+export interface ReadbackCheck {
+  /** The readback carries the tail, written or spoken. */
+  readonly callsign: "match" | "missing";
+  readonly items: readonly ReadbackItem[];
+}
+
+const UNCLEAR = "Unclear";
+
+/** A token of the readback: a word, or a break that ends every value (",", ";", a full stop…). */
+interface Token {
+  readonly text: string;
+  /** Tokens cut from one written word share this number; it tells "N123AB" from spoken letters. */
+  readonly word: number;
+  readonly isBreak: boolean;
+}
+
+// Runs of ASCII letters and digits, with a decimal part where digits follow a full stop.
+const WRITTEN_WORD = /[a-z0-9]+(?:\.[0-9]+)?/g;
+// A written word's pieces: digits and letters apart ("27r", "5000ft"), a decimal number whole.
+const PIECE = /[0-9]+\.[0-9]+|[0-9]+|[a-z]+/g;
+const BREAK_CHARACTERS = /[,;.:!?]/;
+const ASCII_DIGITS = /^[0-9]+$/;
+const WRITTEN_DECIMAL = /^[0-9]+\.[0-9]+$/;
+const ONLY_DIGITS = /^[0-9]*$/;
+// "3,000" and "11,500" as typed; a comma between groups of three digits does not end a value.
+const DIGIT_GROUPS = /\b([0-9]{1,3})((?:,[0-9]{3})+)(?![0-9])/g;
+const X_RAY = /x-ray/g;
+
+const digitWords: ReadonlySet<string> = new Set(
+  Object.entries(spokenWordTable)
+    .filter(([, gives]) => gives >= "0" && gives <= "9")
+    .map(([word]) => word),
+);
+const letterWords: ReadonlySet<string> = new Set(
+  Object.entries(spokenWordTable)
+    .filter(([, gives]) => gives >= "A" && gives <= "Z")
+    .map(([word]) => word),
+);
+
+const SIDE_LETTERS: Readonly<Record<string, string>> = Object.freeze(
+  Object.assign(Object.create(null) as Record<string, string>, {
+    left: "L",
+    right: "R",
+    center: "C",
+  }),
+);
+// A runway typed as "27R" or "27 R" has its side as a single letter.
+const RUNWAY_SIDE_LETTERS: Readonly<Record<string, string>> = Object.freeze(
+  Object.assign(Object.create(null) as Record<string, string>, { l: "L", r: "R", c: "C" }),
+);
+
+/** Words that announce a field's value; a later word of another field takes over. */
+const CUES: Readonly<Record<string, AtcField>> = Object.freeze(
+  Object.assign(Object.create(null) as Record<string, AtcField>, {
+    squawk: "squawk",
+    squawking: "squawk",
+    maintain: "altitude",
+    maintaining: "altitude",
+    altitude: "altitude",
+    climb: "altitude",
+    climbing: "altitude",
+    descend: "altitude",
+    descending: "altitude",
+    heading: "heading",
+    turn: "heading",
+    turning: "heading",
+    frequency: "frequency",
+    runway: "runway",
+  }),
+);
+const DECIMAL_WORDS: ReadonlySet<string> = new Set(["decimal", "point"]);
+const SCALE_WORDS: ReadonlySet<string> = new Set(["thousand", "hundred"]);
+/** Words such as "to", "and", "on" may stand between a cue and its value, but only a few. */
+const MAX_WORDS_AFTER_CUE = 3;
+/** The whole part of every frequency from 118 to 136.975 has three digits. */
+const FREQUENCY_WHOLE_DIGITS = 3;
+
+function tokenize(readback: string): Token[] {
+  const text = lowerCase(readback)
+    .replace(X_RAY, "xray")
+    .replace(DIGIT_GROUPS, (_all, head: string, groups: string) => head + groups.replace(/,/g, ""));
+  const tokens: Token[] = [];
+  let word = 0;
+  let at = 0;
+  // Everything between written words separates them; the break characters also end a value.
+  for (const match of text.matchAll(WRITTEN_WORD)) {
+    if (BREAK_CHARACTERS.test(text.slice(at, match.index))) {
+      tokens.push({ text: "", word: -1, isBreak: true });
+    }
+    at = match.index + match[0].length;
+    word++;
+    for (const piece of match[0].match(PIECE) ?? []) {
+      tokens.push({ text: piece, word, isBreak: false });
+    }
+  }
+  return tokens;
+}
+
+function isDigitToken(token: Token | undefined): boolean {
+  return (
+    token !== undefined &&
+    !token.isBreak &&
+    (digitWords.has(token.text) || ASCII_DIGITS.test(token.text))
+  );
+}
+
+function isNumberToken(token: Token | undefined): boolean {
+  return isDigitToken(token) || (token !== undefined && SCALE_WORDS.has(token.text));
+}
+
+function isDecimalToken(token: Token | undefined): boolean {
+  return token !== undefined && !token.isBreak && DECIMAL_WORDS.has(token.text);
+}
+
+/** A token that could be a character of a spoken or written callsign. */
+function isCallsignPiece(token: Token | undefined): boolean {
+  if (token === undefined || token.isBreak) return false;
+  return (
+    digitWords.has(token.text) ||
+    letterWords.has(token.text) ||
+    token.text.length === 1 ||
+    /[0-9]/.test(token.text)
+  );
+}
+
+/** A token that could open a callsign: a letter, spoken or written. */
+function isLetterPiece(token: Token | undefined): boolean {
+  return (
+    token !== undefined &&
+    !token.isBreak &&
+    (letterWords.has(token.text) || /^[a-z]$/.test(token.text))
+  );
+}
+
+/**
+ * Where the readback names the tail: a run of tokens whose callsign form is exactly the tail's.
+ * A run must not be part of a longer callsign: one written word of its own ("N123AB") is
+ * complete by itself; a spoken run may not have a letter before it (no callsign starts with a
+ * digit, so a digit may stand there) or any callsign character after it.
+ */
+function findCallsign(
+  tokens: readonly Token[],
+  tail: string,
+): { readonly start: number; readonly end: number } | null {
+  const wanted = normalizeCallsign(tail);
+  if (wanted === "") return null;
+  for (let start = 0; start < tokens.length; start++) {
+    let joined = "";
+    for (let end = start; end < tokens.length; end++) {
+      const token = tokens[end];
+      if (token === undefined || token.isBreak) break;
+      joined += normalizeCallsign(token.text);
+      if (!wanted.startsWith(joined)) break;
+      if (joined !== wanted) continue;
+      const before = tokens[start - 1];
+      const after = tokens[end + 1];
+      const word = tokens[start]?.word;
+      const ownWord = token.word === word && before?.word !== word && after?.word !== word;
+      const spokenAlone = !isLetterPiece(before) && !isCallsignPiece(after);
+      if (ownWord || spokenAlone) return { start, end };
+      break;
+    }
+  }
+  return null;
+}
+
+/** One value the readback gave for a field, in the form the Smart Bar shows. */
+type Reading = { readonly field: AtcField; readonly text: string };
+
+function words(tokens: readonly Token[]): string {
+  return tokens.map((t) => t.text).join(" ");
+}
+
+function readSquawk(run: readonly Token[]): string {
+  const spoken = words(run);
+  const digits = normalizeCallsign(spoken);
+  if (ONLY_DIGITS.test(digits)) return digits;
+  const value = parseNumber(spoken);
+  return value === null || !Number.isFinite(value) ? spoken : String(value).padStart(4, "0");
+}
+
+function readNumber(run: readonly Token[], side: string): string {
+  const spoken = words(run);
+  const value = parseNumber(spoken);
+  return value === null || !Number.isFinite(value) ? spoken : String(value) + side;
+}
+
+function readFrequency(whole: readonly Token[], fraction: readonly Token[] | null): string {
+  const spoken = fraction === null ? words(whole) : `${words(whole)} decimal ${words(fraction)}`;
+  const value = parseFrequency(spoken);
+  return value === null || !Number.isFinite(value) ? spoken : String(value);
+}
+
+/** The side letter that follows a value, at `index`; "" when there is none. */
+function sideAt(tokens: readonly Token[], index: number, field: AtcField): string {
+  const token = tokens[index];
+  if (token === undefined || token.isBreak || field === "squawk" || field === "frequency")
+    return "";
+  const letter = SIDE_LETTERS[token.text];
+  if (letter !== undefined) return letter;
+  return field === "runway" ? (RUNWAY_SIDE_LETTERS[token.text] ?? "") : "";
+}
+
+function readValues(tokens: readonly Token[]): Reading[] {
+  const readings: Reading[] = [];
+  let cue: AtcField | null = null;
+  let wordsSinceCue = 0;
+  let i = 0;
+  while (i < tokens.length) {
+    const token = tokens[i];
+    if (token === undefined) break;
+    if (token.isBreak) {
+      cue = null;
+      i++;
+      continue;
+    }
+    const cued = CUES[token.text];
+    if (cued !== undefined) {
+      cue = cued;
+      wordsSinceCue = 0;
+      i++;
+      // "turn left two seven zero": the side word belongs to the turn, not to the heading.
+      if (cued === "heading" && SIDE_LETTERS[tokens[i]?.text ?? ""] !== undefined) i++;
+      continue;
+    }
+    if (WRITTEN_DECIMAL.test(token.text)) {
+      // Only a frequency has a decimal part, whatever was announced before it.
+      readings.push({ field: "frequency", text: readFrequency([token], null) });
+      cue = null;
+      i++;
+      continue;
+    }
+    let end = i;
+    while (isNumberToken(tokens[end])) end++;
+    const run = tokens.slice(i, end);
+    if (run.length === 0) {
+      wordsSinceCue++;
+      if (wordsSinceCue > MAX_WORDS_AFTER_CUE) cue = null;
+      i++;
+      continue;
+    }
+    if (isDecimalToken(tokens[end]) && isDigitToken(tokens[end + 1])) {
+      let fractionEnd = end + 1;
+      while (isDigitToken(tokens[fractionEnd])) fractionEnd++;
+      let whole = run;
+      // Without punctuation another field's value runs into the frequency ("heading two seven
+      // zero one two four decimal eight five"): the frequency keeps the digits it needs.
+      if (cue !== null && cue !== "frequency" && run.length > FREQUENCY_WHOLE_DIGITS) {
+        const split = run.length - FREQUENCY_WHOLE_DIGITS;
+        readings.push(readRun(cue, run.slice(0, split), ""));
+        whole = run.slice(split);
+      }
+      readings.push({
+        field: "frequency",
+        text: readFrequency(whole, tokens.slice(end + 1, fractionEnd)),
+      });
+      cue = null;
+      i = fractionEnd;
+      continue;
+    }
+    if (cue === null) {
+      // A number nobody announced (a stray word, a count) counts for no field.
+      i = end;
+      continue;
+    }
+    const side = sideAt(tokens, end, cue);
+    readings.push(readRun(cue, run, side));
+    cue = null;
+    i = end + (side === "" ? 0 : 1);
+  }
+  return readings;
+}
+
+function readRun(field: AtcField, run: readonly Token[], side: string): Reading {
+  if (field === "squawk") return { field, text: readSquawk(run) };
+  if (field === "frequency") return { field, text: readFrequency(run, null) };
+  return { field, text: readNumber(run, side) };
+}
+
+/**
+ * Checks a readback against the clearance of one transmission for the aircraft `tail`.
+ *
+ * Every field of `clearanceRules` that the clearance holds, except those whose value is
+ * "Unclear", gets an item: "match" when every value the readback gave for it reads as the
+ * clearance's value, "wrong" when one reads otherwise (that one is `readBack`), "missing" when
+ * the readback gave none.
+ *
+ * @param clearance the parse of one transmission for this aircraft
+ * @param readback the pilot's readback, typed or dictated
+ * @param tail the aircraft's tail number; the readback must carry it, written or spoken
+ */
+export function checkReadback(clearance: AtcFields, readback: string, tail: string): ReadbackCheck {
+  const text = typeof readback === "string" ? readback : "";
+  const tokens = tokenize(text);
+  const found = typeof tail === "string" ? findCallsign(tokens, tail) : null;
+  // The callsign's own characters ("November one two three") are no clearance value.
+  const valueTokens =
+    found === null
+      ? tokens
+      : [
+          ...tokens.slice(0, found.start),
+          { text: "", word: -1, isBreak: true },
+          ...tokens.slice(found.end + 1),
+        ];
+  const readings = readValues(valueTokens);
+  const items: ReadbackItem[] = [];
+  const fields = typeof clearance === "object" && clearance !== null ? clearance : {};
+  for (const { field } of clearanceRules) {
+    const value = Object.prototype.hasOwnProperty.call(fields, field) ? fields[field] : undefined;
+    const given = value?.value;
+    if (typeof given !== "string" || given === UNCLEAR) continue;
+    const heard = readings.filter((r) => r.field === field).map((r) => r.text);
+    const differing = heard.find((h) => upperCase(h) !== upperCase(given));
+    const first = heard[0];
+    items.push(
+      first === undefined
+        ? { field, given, readBack: null, verdict: "missing" }
+        : differing !== undefined
+          ? { field, given, readBack: differing, verdict: "wrong" }
+          : { field, given, readBack: first, verdict: "match" },
+    );
+  }
+  return { callsign: found === null ? "missing" : "match", items };
+}

@@ -1,0 +1,121 @@
+import { act, fireEvent, render, screen } from "@testing-library/react-native";
+
+import { getInkRecognitionSupport, recognizeInk } from "../../capture/handwriting";
+import { newSession } from "../../model/flight";
+import type { Session } from "../../model/flight";
+import type { FlightExportFile } from "../../platform/flightExportFile";
+import type { NotebookPatch } from "../home/state";
+import { EXPORT_FAILED_MESSAGE } from "../notebook/useFlightExport";
+import { PilotNotebook } from "../PilotNotebook";
+
+jest.mock("../../capture/handwriting", () => ({
+  getInkRecognitionSupport: jest.fn(),
+  recognizeInk: jest.fn(),
+}));
+jest.mock("../InkCanvas", () => ({ InkCanvas: jest.fn(() => null) }));
+
+const EXPORT = "Export this flight's notes, clearances, transcript and whiteboard";
+
+/** A save the test settles by hand, recording what it was given. */
+function pendingSave() {
+  const files: FlightExportFile[] = [];
+  const settlers: { resolve: () => void; reject: (failure: unknown) => void }[] = [];
+  const save = jest.fn(
+    (file: FlightExportFile) =>
+      new Promise<void>((resolve, reject) => {
+        files.push(file);
+        settlers.push({ resolve, reject });
+      }),
+  );
+  return { save, files, settlers };
+}
+
+/** Lets the export's deferred start and any settled promise run. */
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 5)));
+
+function renderNotebook(save: (file: FlightExportFile) => Promise<void>) {
+  const session: Session = {
+    ...newSession("N123AB", Date.UTC(2026, 11, 24, 8), () => 0),
+    notes: "Hold short <b>",
+    whiteboard: [{ points: [{ x: 0.5, y: 0.5, t: 1 }] }],
+  };
+  const patches: NotebookPatch[] = [];
+  render(
+    <PilotNotebook
+      session={session}
+      saveStatus="Saved locally"
+      onChange={(patch) => patches.push(patch)}
+      onCaptureChange={() => {}}
+      onBeforeDictation={() => {}}
+      onDrawingChange={() => {}}
+      saveExport={save}
+    />,
+  );
+  return { patches };
+}
+
+const exportDisabled = () =>
+  screen.getByLabelText(EXPORT).props.accessibilityState?.disabled === true;
+
+beforeEach(() => {
+  jest.mocked(getInkRecognitionSupport).mockReturnValue({ available: true, description: "Ready." });
+});
+
+test("one export at a time, of the document and file name of the session", async () => {
+  const { save, files, settlers } = pendingSave();
+  renderNotebook(save);
+  expect(exportDisabled()).toBe(false);
+  fireEvent.press(screen.getByLabelText(EXPORT));
+  expect(exportDisabled()).toBe(true);
+  fireEvent.press(screen.getByLabelText(EXPORT));
+  await settle();
+  expect(save).toHaveBeenCalledTimes(1);
+  expect(files[0]?.fileName).toBe("cirrovane-N123AB-2026-12-24.html");
+  expect(files[0]?.html).toContain("Hold short &lt;b&gt;");
+  expect(files[0]?.html).toContain('<path d="M 500.00 300.00 l 0.01 0.01"/>');
+  await act(async () => settlers[0]?.resolve());
+  expect(exportDisabled()).toBe(false);
+  expect(screen.queryByRole("alert")).toBeNull();
+});
+
+test("a failed export shows its alert and reports no change to the notebook", async () => {
+  const { save, settlers } = pendingSave();
+  const { patches } = renderNotebook(save);
+  const before = [...patches];
+  fireEvent.press(screen.getByLabelText(EXPORT));
+  await settle();
+  await act(async () => settlers[0]?.reject(new Error("disk full")));
+  expect(screen.getByRole("alert")).toHaveTextContent(EXPORT_FAILED_MESSAGE);
+  expect(exportDisabled()).toBe(false);
+  expect(patches).toEqual(before);
+
+  // The next attempt starts without the old message.
+  fireEvent.press(screen.getByLabelText(EXPORT));
+  expect(screen.queryByRole("alert")).toBeNull();
+});
+
+test("a save that throws at once is a failure like any other", async () => {
+  renderNotebook(() => {
+    throw new Error("no file system");
+  });
+  fireEvent.press(screen.getByLabelText(EXPORT));
+  await settle();
+  expect(screen.getByRole("alert")).toHaveTextContent(EXPORT_FAILED_MESSAGE);
+});
+
+test("Export is disabled while a conversion runs", async () => {
+  let finish: (result: { text: string }) => void = () => {};
+  jest.mocked(recognizeInk).mockImplementationOnce(
+    () =>
+      new Promise((resolve) => {
+        finish = resolve;
+      }),
+  );
+  const { save } = pendingSave();
+  renderNotebook(save);
+  fireEvent.press(screen.getByLabelText("Write on the whiteboard"));
+  fireEvent.press(screen.getByText("Write to text"));
+  expect(exportDisabled()).toBe(true);
+  await act(async () => finish({ text: "runway" }));
+  expect(exportDisabled()).toBe(false);
+});

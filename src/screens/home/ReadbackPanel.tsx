@@ -1,0 +1,263 @@
+import { useEffect, useState } from "react";
+import { StyleSheet, Text, View } from "react-native";
+
+import { useDictation } from "../../capture/dictation";
+import type { DictationStatus } from "../../capture/dictation";
+import { parseTransmission } from "../../model/atc";
+import type { AtcField, AtcFields, TranscriptEntry } from "../../model/flight";
+import { checkReadback } from "../../model/readback";
+import type { ReadbackCheck } from "../../model/readback";
+import { trimText } from "../../model/text";
+import { brand } from "../../theme/brand";
+import type { BrandColor } from "../../theme/brand";
+import { Button } from "../../theme/Button";
+import { StatusLine } from "../../theme/StatusLine";
+import { NotebookInput } from "../notebook/NotebookInput";
+import { localTimeOfDay } from "../format";
+import { useLatest } from "../useLatest";
+import { Disclosure } from "./Disclosure";
+import { homeStyles } from "./styles";
+
+/** The clearance a readback answers: a transcript entry for this aircraft and what it gave. */
+export interface LastClearance {
+  readonly entry: TranscriptEntry;
+  readonly fields: AtcFields;
+}
+
+/**
+ * The last transcript entry that was for `tail` and gave at least one value, with its values;
+ * null when there is none.
+ */
+export function lastClearance(
+  transcript: readonly TranscriptEntry[],
+  tail: string,
+): LastClearance | null {
+  for (let i = transcript.length - 1; i >= 0; i--) {
+    const entry = transcript[i];
+    if (entry === undefined || entry.ignored) continue;
+    const fields = parseTransmission(entry, tail);
+    if (fields !== null && Object.keys(fields).length > 0) return { entry, fields };
+  }
+  return null;
+}
+
+const fieldNames: Record<AtcField, string> = {
+  squawk: "Squawk",
+  altitude: "Altitude",
+  heading: "Heading",
+  frequency: "Frequency",
+  runway: "Runway",
+};
+
+/** One line of a check's result and its colour. */
+export interface ResultLine {
+  readonly text: string;
+  readonly color: BrandColor;
+}
+
+/** The lines that show a check: one per item, the callsign, then the summary. */
+export function readbackLines(check: ReadbackCheck, tail: string): ResultLine[] {
+  const lines: ResultLine[] = check.items.map((item) => {
+    const name = fieldNames[item.field];
+    if (item.verdict === "match") return { text: `✓ ${name} ${item.given}`, color: "text" };
+    if (item.verdict === "wrong") {
+      return {
+        text: `✗ ${name}: you read back ${item.readBack ?? ""}, ATC gave ${item.given}`,
+        color: "warning",
+      };
+    }
+    return { text: `– ${name} ${item.given} not read back`, color: "warning" };
+  });
+  lines.push(
+    check.callsign === "match"
+      ? { text: `✓ Callsign ${tail}`, color: "text" }
+      : { text: `– Callsign ${tail} not read back`, color: "warning" },
+  );
+  // A clearance with nothing readable to compare is never reported as matching.
+  const matches =
+    check.callsign === "match" &&
+    check.items.length > 0 &&
+    check.items.every((item) => item.verdict === "match");
+  lines.push(
+    matches
+      ? { text: "Readback matches the clearance.", color: "accent" }
+      : { text: "Readback differs from the clearance: check with ATC.", color: "warning" },
+  );
+  return lines;
+}
+
+const runStatusText: Record<Exclude<DictationStatus, "idle">, string> = {
+  requesting: "Requesting microphone…",
+  listening: "Listening…",
+  stopping: "Finishing…",
+};
+
+/** Inputs of {@link ReadbackPanel}. */
+export interface ReadbackPanelProps {
+  readonly tail: string;
+  readonly transcript: readonly TranscriptEntry[];
+  /** The notebook covers the screen; a readback dictation must not run under it. */
+  readonly notebookVisible: boolean;
+  /** Called just before a dictation run starts; the host stops the sample recording. */
+  readonly onBeforeDictation: () => void;
+  /** True while a dictation run is busy; the host keeps the sample recording from starting. */
+  readonly onCaptureChange: (busy: boolean) => void;
+}
+
+/**
+ * Checks the pilot's readback, typed or dictated, against the last clearance for the aircraft.
+ * Nothing of it is stored: the host gives the panel a new key when the aircraft changes.
+ */
+export function ReadbackPanel({
+  tail,
+  transcript,
+  notebookVisible,
+  onBeforeDictation,
+  onCaptureChange,
+}: ReadbackPanelProps) {
+  const [expanded, setExpanded] = useState(false);
+  const [readback, setReadback] = useState("");
+  const [focused, setFocused] = useState(false);
+  // A result belongs to the clearance it was made against; a newer one hides it.
+  const [result, setResult] = useState<{
+    readonly entry: TranscriptEntry;
+    readonly lines: readonly ResultLine[];
+  } | null>(null);
+  const clearance = lastClearance(transcript, tail);
+  const dictation = useDictation(expanded && !notebookVisible && clearance !== null, "");
+  const { busy, draft } = dictation;
+
+  const reportCapture = useLatest(onCaptureChange);
+  useEffect(() => {
+    reportCapture.current(busy);
+  }, [busy, reportCapture]);
+  useEffect(() => () => reportCapture.current(false), [reportCapture]);
+
+  // The run's final words replace the input; a failed or empty run leaves it as it was.
+  const [seenDraft, setSeenDraft] = useState(draft);
+  if (draft !== seenDraft) {
+    setSeenDraft(draft);
+    if (draft !== "") {
+      setReadback(draft);
+      setResult(null);
+    }
+  }
+
+  const edit = (text: string) => {
+    setReadback(text);
+    setResult(null);
+  };
+
+  const startVoice = () => {
+    onBeforeDictation();
+    // An empty draft at the start, so the same words said twice still reach the input.
+    dictation.clear();
+    void dictation.start();
+  };
+
+  const check = () => {
+    if (clearance === null) return;
+    setResult({
+      entry: clearance.entry,
+      lines: readbackLines(checkReadback(clearance.fields, readback, tail), tail),
+    });
+  };
+
+  const shown = result !== null && clearance !== null && result.entry === clearance.entry;
+
+  return (
+    <View style={homeStyles.panel} testID="readback-panel">
+      <Disclosure
+        title="Readback check"
+        expanded={expanded}
+        onToggle={() => setExpanded((open) => !open)}
+      />
+      {expanded ? (
+        <View style={homeStyles.panelBody}>
+          {clearance === null ? (
+            <Text style={homeStyles.muted}>{`No clearance for ${tail} yet.`}</Text>
+          ) : (
+            <>
+              <Text style={homeStyles.body}>
+                {`Compared with the last clearance for ${tail}: “${clearance.entry.text}” (${localTimeOfDay(clearance.entry.timestamp)})`}
+              </Text>
+              <NotebookInput
+                value={readback}
+                onChangeText={edit}
+                accessibilityLabel="Your readback"
+                placeholder="Type or dictate your readback…"
+                minHeight={96}
+                editable={!busy}
+                textColor={busy ? brand.secondary : brand.text}
+                focused={focused}
+                onFocusChange={setFocused}
+              />
+              <Text style={homeStyles.muted}>{dictation.disclosure}</Text>
+              <View style={homeStyles.buttonRow}>
+                {busy ? (
+                  <>
+                    <Text accessibilityLiveRegion="polite" style={styles.runStatus}>
+                      {runStatusText[dictation.status as Exclude<DictationStatus, "idle">]}
+                    </Text>
+                    <Button
+                      label="Stop listening"
+                      disabled={dictation.status === "stopping"}
+                      onPress={dictation.stop}
+                    />
+                    <Button label="Cancel" onPress={dictation.cancel} />
+                  </>
+                ) : (
+                  <Button
+                    label="Read back by voice"
+                    disabled={!dictation.available}
+                    onPress={startVoice}
+                  />
+                )}
+                <Button
+                  label="Check readback"
+                  primary
+                  disabled={busy || trimText(readback) === ""}
+                  onPress={check}
+                />
+              </View>
+              {!dictation.available ? (
+                <StatusLine text={dictation.unavailableReason} look="inlineStatus" />
+              ) : null}
+              {dictation.error !== "" ? (
+                <StatusLine text={dictation.error} look="notice" alert testID="readback-error" />
+              ) : null}
+              {dictation.interim !== "" ? (
+                <Text accessibilityLiveRegion="polite" style={styles.interim}>
+                  {dictation.interim}
+                </Text>
+              ) : null}
+              <View accessibilityLiveRegion="polite" testID="readback-result" style={styles.result}>
+                {shown
+                  ? result.lines.map((line, i) => (
+                      <Text key={i} style={[styles.line, { color: brand[line.color] }]}>
+                        {line.text}
+                      </Text>
+                    ))
+                  : null}
+              </View>
+            </>
+          )}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  runStatus: { color: brand.accent, fontSize: 15, fontWeight: "600", alignSelf: "center" },
+  interim: {
+    color: brand.text,
+    fontSize: 15,
+    lineHeight: 21,
+    borderLeftWidth: 3,
+    borderLeftColor: brand.accent,
+    paddingLeft: 10,
+  },
+  result: { gap: 4 },
+  line: { fontSize: 15, lineHeight: 21 },
+});
