@@ -11,6 +11,7 @@ import {
   sendLateEvent,
   useFakeSpeech,
 } from "./support/fakeSpeech";
+import { writtenByPage } from "./support/console";
 
 const PERMISSION_DENIED =
   "Microphone or speech permission was denied. Allow access in browser or device settings, then try again.";
@@ -56,7 +57,9 @@ const consoleOutput = new WeakMap<Page, string[]>();
 test.beforeEach(async ({ page }) => {
   const output: string[] = [];
   consoleOutput.set(page, output);
-  page.on("console", (message) => output.push(`${message.type()}: ${message.text()}`));
+  page.on("console", (message) => {
+    if (writtenByPage(message)) output.push(`${message.type()}: ${message.text()}`);
+  });
   page.on("pageerror", (error) => output.push(`uncaught: ${error.message}`));
   await useFakeSpeech(page);
 });

@@ -32,6 +32,8 @@ import type { SwappableExports } from "./support/offline";
 
 test.use({ serviceWorkers: "allow" });
 
+const OPEN_ELSEWHERE = "This notebook is open in another tab.";
+
 test("after one visit online, the whole app works with the network off", async ({
   page,
   context,
@@ -188,12 +190,13 @@ test.describe("a new export", () => {
       await exportsServed.serve("second");
       const other = await context.newPage();
       await other.goto(exportsServed.origin);
-      await expect(aircraftButton(other, "N123AB")).toBeVisible();
+      // The first window keeps the notebook; this one offers to take it.
+      await expect(other.getByTestId("lock-notice")).toContainText(OPEN_ELSEWHERE);
       await expect.poll(() => updateWaiting(other), { timeout: 20_000 }).toBe(true);
 
       // With two windows open, neither start nor reload hands over.
       await other.reload();
-      await expect(aircraftButton(other, "N123AB")).toBeVisible();
+      await expect(other.getByTestId("lock-notice")).toContainText(OPEN_ELSEWHERE);
       expect(await showsSecondExport(other)).toBe(false);
       await stepThrough(page, ["Next sample (1/3)"]);
       await expect(transcriptToggle(page)).toHaveText(messages(1));

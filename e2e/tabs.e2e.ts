@@ -3,6 +3,7 @@ import type { Page } from "@playwright/test";
 
 import { button } from "./support/home";
 import { closeNotebook, notesInput, openNotebook, storedSession } from "./support/notebook";
+import { writtenByPage } from "./support/console";
 
 const OPEN_ELSEWHERE = "This notebook is open in another tab.";
 const MOVED_AWAY = "This notebook is now open in another tab. Changes here are not saved.";
@@ -10,7 +11,9 @@ const MOVED_AWAY = "This notebook is now open in another tab. Changes here are n
 /** Everything a page writes to its console, and its uncaught errors. */
 function collectOutput(page: Page): string[] {
   const output: string[] = [];
-  page.on("console", (message) => output.push(`${message.type()}: ${message.text()}`));
+  page.on("console", (message) => {
+    if (writtenByPage(message)) output.push(`${message.type()}: ${message.text()}`);
+  });
   page.on("pageerror", (error) => output.push(`uncaught: ${error.message}`));
   return output;
 }

@@ -1,5 +1,7 @@
 import type { Page } from "@playwright/test";
 
+import { writtenByPage } from "./console";
+
 declare global {
   interface Window {
     /** The media element the app last asked to play. */
@@ -60,7 +62,9 @@ export async function playedPast(page: Page, seconds: number): Promise<void> {
 /** Collects everything the page writes to its console and every uncaught error or rejection. */
 export function collectConsole(page: Page): string[] {
   const seen: string[] = [];
-  page.on("console", (message) => seen.push(`${message.type()}: ${message.text()}`));
+  page.on("console", (message) => {
+    if (writtenByPage(message)) seen.push(`${message.type()}: ${message.text()}`);
+  });
   page.on("pageerror", (error) => seen.push(`uncaught: ${error.message}`));
   return seen;
 }
