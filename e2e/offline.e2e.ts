@@ -202,8 +202,10 @@ test.describe("a new export", () => {
       await expect(transcriptToggle(page)).toHaveText(messages(1));
       expect(await showsSecondExport(page)).toBe(false);
 
-      // Alone again, the app's next start is the new export's.
+      // Alone again, the app's next start is the new export's. A first-visit window is not
+      // the worker's, so closing the other one already lets the new version in.
       await other.close();
+      if (firstVisit) await expect.poll(() => updateWaiting(page)).toBe(false);
       await page.reload();
       await expect(aircraftButton(page, "N123AB")).toBeVisible();
       await expect.poll(() => showsSecondExport(page)).toBe(true);

@@ -48,37 +48,72 @@ registerRoute(
 // Last, so that navigations (to / as well) take the route above.
 addRoute();
 
+// How long the page between two versions waits for the new one before it
+// loads again anyway, and how long after asking for a hand-over this version
+// goes on serving its own page instead of asking again.
+const HAND_OVER_WAIT_MS = 5000;
+const HAND_OVER_RETRY_MS = 10000;
+let handOverAskedAt = -Infinity;
+
+// The page shown while the new version takes over: the app's own canvas, and
+// a reload once the new version controls it. A new version takes over only
+// when this version has no request left to answer, so this one cannot wait
+// for it inside the request.
+const HAND_OVER_PAGE = `<!DOCTYPE html><meta name="color-scheme" content="dark">
+<style>html{background:${CANVAS}}</style>
+<script>
+(() => {
+  const container = navigator.serviceWorker;
+  let loading = false;
+  const load = () => {
+    if (!loading) location.reload();
+    loading = true;
+  };
+  // Loads again once the new version has finished taking over, not while it
+  // still moves in: a page asked for in between would wait on it.
+  const loadWhenActivated = (worker) => {
+    if (!worker || worker.state === "activated") return load();
+    worker.addEventListener("statechange", () => {
+      if (worker.state === "activated" || worker.state === "redundant") load();
+    });
+  };
+  container.addEventListener("controllerchange", () => loadWhenActivated(container.controller));
+  container.getRegistration().then((registration) => {
+    if (!registration) load();
+    else if (registration.waiting === null) loadWhenActivated(registration.active);
+  }, load);
+  setTimeout(load, ${HAND_OVER_WAIT_MS});
+})();
+</script>`;
+
 /**
  * A newer export, once installed, waits until the app starts again. A reload
  * of the app's only window is such a start, but the browser would keep it with
  * this version: the old page is still open when the reload asks for the new
- * one. So the waiting version is told to take over, and the browser is asked
- * to load the page once more, which the new version then serves. With another
- * window of the app open, or one in the background, nothing changes: that
- * session goes on with the files it started with.
+ * one. So the waiting version is told to take over, and a page that loads the
+ * app again once it has is answered in the app's place. With another window of
+ * the app open, or one in the background, nothing changes: that session goes
+ * on with the files it started with.
  */
 async function handOverToWaitingVersion() {
   const waiting = self.registration.waiting;
   if (waiting === null || waiting.state !== "installed") return null;
+  // Asked already, and the new version is still not there: this start is this version's.
+  if (Date.now() - handOverAskedAt < HAND_OVER_RETRY_MS) return null;
   // A window still on its first visit counts too: the app is running there.
   const windows = await self.clients.matchAll({ type: "window", includeUncontrolled: true });
   if (windows.length > 1 || windows.some((window) => window.visibilityState !== "visible")) {
     return null;
   }
+  handOverAskedAt = Date.now();
   waiting.postMessage({ type: SKIP_WAITING });
-  // Shown for a moment before the page loads again: the app's own canvas, not a white flash.
-  const body = `<!DOCTYPE html><meta name="color-scheme" content="dark"><style>html{background:${CANVAS}}</style>`;
-  return new Response(body, {
-    headers: {
-      "Content-Type": "text/html; charset=utf-8",
-      "Cache-Control": "no-store",
-      Refresh: "0",
-    },
+  return new Response(HAND_OVER_PAGE, {
+    headers: { "Content-Type": "text/html; charset=utf-8", "Cache-Control": "no-store" },
   });
 }
 
 self.addEventListener("message", (event) => {
   // Only the version this one replaces may hand over; a page cannot.
   const fromWorker = event.source !== null && "scriptURL" in event.source;
-  if (fromWorker && event.data?.type === SKIP_WAITING) event.waitUntil(self.skipWaiting());
+  if (fromWorker && event.data?.type === SKIP_WAITING) self.skipWaiting();
 });
