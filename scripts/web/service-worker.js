@@ -37,17 +37,6 @@ registerRoute(
   },
 );
 
-// The app is one page that routes itself, so every address it is opened at
-// (/ and /?demo=operating among them) gets the page from the cache.
-const appShell = createHandlerBoundToURL("/index.html");
-
-registerRoute(
-  new NavigationRoute(async (options) => (await handOverToWaitingVersion()) ?? appShell(options)),
-);
-
-// Last, so that navigations (to / as well) take the route above.
-addRoute();
-
 // How long the page between two versions waits for the new one before it
 // loads again anyway, and how long after asking for a hand-over this version
 // goes on serving its own page instead of asking again.
@@ -117,3 +106,14 @@ self.addEventListener("message", (event) => {
   const fromWorker = event.source !== null && "scriptURL" in event.source;
   if (fromWorker && event.data?.type === SKIP_WAITING) self.skipWaiting();
 });
+
+// The app is one page that routes itself, so every address it is opened at
+// (/ and /?demo=operating among them) gets the page from the cache.
+const appShell = createHandlerBoundToURL("/index.html");
+
+registerRoute(
+  new NavigationRoute(async (options) => (await handOverToWaitingVersion()) ?? appShell(options)),
+);
+
+// Last, so that navigations (to / as well) take the route above and not this one.
+addRoute();
