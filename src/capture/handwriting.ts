@@ -5,7 +5,7 @@
  * A build without the module still draws and saves ink; the bridge then
  * reports recognition as unavailable, with a text that says why.
  */
-import { requireOptionalNativeModule } from "expo-modules-core";
+import { requireOptionalNativeModule } from "expo";
 
 import type { InkStroke } from "../model/flight";
 import { PAPER_HEIGHT, PAPER_WIDTH } from "../model/ink";
