@@ -136,7 +136,15 @@ async function checkPrebuild(workDir: string): Promise<Finding[]> {
   copyProject(project);
   const ran = await run(bin("expo"), ["prebuild", "--no-install"], project);
   if (!ran.ok) return [failedRun("expo prebuild --no-install", ran)];
+  try {
+    return await checkGenerated(project);
+  } catch (error) {
+    const detail = error instanceof Error ? error.message : String(error);
+    return [{ ok: false, what: "expo prebuild generated readable native projects", detail }];
+  }
+}
 
+async function checkGenerated(project: string): Promise<Finding[]> {
   const findings: Finding[] = [];
   const androidMain = path.join(project, "android", "app", "src", "main");
   findings.push(
