@@ -9,8 +9,8 @@
  *
  *   npm run test:native        (KEEP_NATIVE_CHECK=1 keeps the temporary folder)
  *
- * Prints one line per check and exits non-zero when any fails. The project itself is not
- * written to: the export and the copy live in the system's temporary folder.
+ * Prints one line per check and exits non-zero when any fails. No checked-in file changes:
+ * the export and the copy live in the system's temporary folder.
  */
 import { spawn } from "node:child_process";
 import {
