@@ -64,6 +64,10 @@ export function NotebookWindow({ onClose, ...panelProps }: NotebookWindowProps) 
       presentationStyle="fullScreen"
       supportedOrientations={ORIENTATIONS}
       onRequestClose={close}
+      // The web draws the window as a dialog, which needs a name.
+      aria-label="Pilot notebook"
+      // The web's opaque modal root is white; the window draws its own canvas over all of it.
+      transparent={Platform.OS === "web"}
     >
       {/* A modal is a window of its own on iOS and Android; the safe area is measured there. */}
       <SafeAreaProvider>
