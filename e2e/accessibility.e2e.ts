@@ -30,6 +30,9 @@ import {
 import { installRefusingStore, refuseWrites } from "./support/refusingStore";
 
 const SAMPLE_AIRCRAFT = "Try sample aircraft · N123AB";
+/** The notebook's save status, by what it says. */
+const saveStatus = (page: Page, text: string) =>
+  page.getByRole("dialog").getByText(text, { exact: true });
 const tailInput = (page: Page) =>
   page.getByRole("textbox", { name: "Aircraft tail number", exact: true });
 
@@ -118,14 +121,14 @@ test.describe("what assistive technology reads", () => {
     await installRefusingStore(page, null);
     await startWithNotebook(page);
     await notesInput(page).fill("Cleared to land");
-    await expect(page.getByTestId("save-status")).toHaveText("Saved locally");
+    await expect(saveStatus(page, "Saved locally")).toBeVisible();
     expect(await axNamed(page, "Saved locally")).toEqual([
       expect.objectContaining({ live: "", parentRole: expect.not.stringMatching(/alert/) }),
     ]);
 
     await refuseWrites(page, "throws");
     await notesInput(page).fill("Cleared to land 27R");
-    await expect(page.getByTestId("save-status")).toHaveText("Save failed");
+    await expect(saveStatus(page, "Save failed")).toBeVisible();
     await expect
       .poll(async () =>
         (await axNamed(page, "Save failed")).map(({ live, parentRole }) => ({ live, parentRole })),
@@ -208,7 +211,7 @@ const states: readonly [string, (page: Page) => Promise<void>][] = [
       await startWithNotebook(page);
       await refuseWrites(page, "throws");
       await notesInput(page).fill("Hold short");
-      await expect(page.getByTestId("save-status")).toHaveText("Save failed");
+      await expect(saveStatus(page, "Save failed")).toBeVisible();
     },
   ],
   [
