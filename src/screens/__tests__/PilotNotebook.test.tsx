@@ -505,6 +505,8 @@ describe("save status announcements", () => {
   test("only a failed save is announced, as an alert; saving and saved are not", () => {
     // iOS reads neither an alert role nor a live region out by itself.
     const announce = jest.spyOn(AccessibilityInfo, "announceForAccessibility").mockImplementation();
+    // The test set-up mocks it already, with the calls of earlier tests on record.
+    announce.mockClear();
     const notebook = renderNotebook({}, "Saving…");
     const announced = () => screen.queryAllByRole("alert").map((alert) => alert.props.children);
     expect(announced()).toEqual([]);
