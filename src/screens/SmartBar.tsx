@@ -137,7 +137,7 @@ const SmartBarCell = memo(function SmartBarCell({ row, value, expanded, age }: S
       </Text>
       {isWeb ? (
         // Values change while the user listens to the recording: announce them politely.
-        <Text style={styles.spokenOnly} accessibilityLiveRegion="polite">
+        <Text style={styles.spokenOnly} accessibilityLiveRegion="polite" selectable={false}>
           {accessibilityLabel}
         </Text>
       ) : null}
