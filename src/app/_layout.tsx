@@ -1,12 +1,33 @@
-import { Stack } from "expo-router";
+import { DarkTheme, Stack, ThemeProvider, type Theme } from "expo-router";
 import { StatusBar } from "expo-status-bar";
 
-/** The root stack: every screen without a header bar. */
+import { brand } from "../theme/brand";
+import { installPageStyles } from "../theme/pageStyles";
+
+installPageStyles();
+
+/**
+ * The navigation shell draws each screen's card in its theme's colours; its default theme is
+ * light grey, which would show behind the main screen.
+ */
+const navigationTheme: Theme = {
+  ...DarkTheme,
+  colors: {
+    primary: brand.accent,
+    background: brand.canvas,
+    card: brand.surface,
+    text: brand.text,
+    border: brand.border,
+    notification: brand.warning,
+  },
+};
+
+/** The root stack: every screen without a header bar, on the app's canvas. */
 export default function Layout() {
   return (
-    <>
+    <ThemeProvider value={navigationTheme}>
       <StatusBar style="light" />
       <Stack screenOptions={{ headerShown: false }} />
-    </>
+    </ThemeProvider>
   );
 }

@@ -190,7 +190,14 @@ function WebSlidingWindow({ open, onHidden, onRequestClose, children }: SlidingW
     return () => slide.stop();
   }, [open, offset, latestHeight, latestOnHidden]);
   return (
-    <Modal visible transparent animationType="none" onRequestClose={onRequestClose}>
+    <Modal
+      visible
+      transparent
+      animationType="none"
+      onRequestClose={onRequestClose}
+      // The web draws the window as a dialog, which needs a name.
+      aria-label="Pilot notebook"
+    >
       <Animated.View
         style={[styles.fill, { transform: [{ translateY: offset }] }]}
         pointerEvents={open ? "auto" : "none"}

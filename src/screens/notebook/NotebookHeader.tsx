@@ -1,10 +1,10 @@
-import { memo } from "react";
-import { StyleSheet, Text, View } from "react-native";
+import { memo, useEffect } from "react";
+import { AccessibilityInfo, Platform, StyleSheet, Text, View } from "react-native";
 
 import { Action } from "../../theme/Action";
 import { brand } from "../../theme/brand";
 import { StatusLine } from "../../theme/StatusLine";
-import { saveDotColor } from "./layout";
+import { saveDotColor, saveFailed } from "./layout";
 import { StatusDot } from "./StatusDot";
 import { notebookStyles } from "./styles";
 
@@ -27,6 +27,11 @@ export const NotebookHeader = memo(function NotebookHeader({
   exportDisabled,
   exportError,
 }: NotebookHeaderProps) {
+  const failed = saveStatus !== "" && saveFailed(saveStatus);
+  useEffect(() => {
+    // iOS announces neither an alert role nor a live region by itself.
+    if (failed && Platform.OS === "ios") AccessibilityInfo.announceForAccessibility(saveStatus);
+  }, [failed, saveStatus]);
   return (
     <View style={styles.header}>
       <View style={styles.titleRow}>
@@ -38,7 +43,17 @@ export const NotebookHeader = memo(function NotebookHeader({
         </View>
         <View style={styles.saveStatus}>
           <StatusDot testID="save-status-dot" color={saveDotColor(saveStatus)} />
-          <Text style={styles.saveStatusText}>{saveStatus}</Text>
+          {/* Saving runs on every keystroke, so only a failure is announced, at once. A new
+              element (the key) is what makes a screen reader announce an alert. */}
+          <Text
+            key={failed ? "failed" : "status"}
+            accessibilityRole={failed ? "alert" : undefined}
+            accessibilityLiveRegion={failed ? "assertive" : undefined}
+            style={styles.saveStatusText}
+            testID="save-status"
+          >
+            {saveStatus}
+          </Text>
         </View>
         <Action
           title="Export"
