@@ -241,6 +241,8 @@ test.describe("axe-core finds nothing critical or serious and no content outside
   }
 });
 
+const EXPORT = "Export this flight's notes, clearances, transcript and whiteboard";
+
 test.describe("keyboard", () => {
   test("the mode tabs: one Tab stop, arrows move, Enter and Space select", async ({ page }) => {
     await startWithNotebook(page);
@@ -249,7 +251,8 @@ test.describe("keyboard", () => {
         .filter((node) => node.role === "tab" && node.states.selected === true)
         .map((node) => node.name);
 
-    await button(page, "Close notebook and return to the Smart Bar").focus();
+    // The top bar's last control comes just before the strip.
+    await button(page, EXPORT).focus();
     await page.keyboard.press("Tab");
     await expect(modeTab(page, "Type pilot notes")).toBeFocused();
 
@@ -285,7 +288,7 @@ test.describe("keyboard", () => {
     await page.keyboard.press("Shift+Tab");
     await expect(modeTab(page, "Speak pilot notes")).toBeFocused();
     await page.keyboard.press("Shift+Tab");
-    await expect(button(page, "Close notebook and return to the Smart Bar")).toBeFocused();
+    await expect(button(page, EXPORT)).toBeFocused();
   });
 
   /** A control that goes away when pressed, and the control that should take the focus. */
