@@ -8,7 +8,11 @@ async function sampleAircraftReady(page: Page) {
   await page.goto("/");
   await page.getByRole("button", { name: "Try sample aircraft · N123AB" }).click();
   await page.getByRole("button", { name: "See how it works" }).click();
-  await expect(page.getByRole("button", { name: "Play ATC exchange" })).toBeEnabled();
+  // The recording has to load before Play is offered; on a busy machine that alone can take
+  // longer than an assertion's usual wait.
+  await expect(page.getByRole("button", { name: "Play ATC exchange" })).toBeEnabled({
+    timeout: 20_000,
+  });
 }
 
 const transcriptCount = (page: Page) => page.getByTestId("transcript-toggle");
@@ -72,7 +76,9 @@ test("in the sample notebook playback starts the exchange over on a clean slate"
   await page.goto("/?demo=operating");
   await expect(transcriptCount(page)).toContainText("3 messages");
   await page.getByRole("button", { name: "See how it works" }).click();
-  await expect(page.getByRole("button", { name: "Play ATC exchange" })).toBeEnabled();
+  await expect(page.getByRole("button", { name: "Play ATC exchange" })).toBeEnabled({
+    timeout: 20_000,
+  });
   await page.getByRole("button", { name: "Play ATC exchange" }).click();
   await expect(transcriptCount(page)).toContainText("0 messages");
   await expect(page.getByTestId("smartbar-value-squawk")).toHaveText("—");

@@ -44,8 +44,8 @@ export const SAMPLE_BAR: Shown = {
 };
 
 /**
- * Checks every cell by what a screen reader hears (its accessibility label) and
- * by what is drawn in it, flag included.
+ * Checks every cell by what assistive technology reads in it (its spoken text alone: the
+ * short label, the flag and the details are hidden) and by what is drawn in it, flag included.
  */
 export async function expectSmartBar(page: Page, shown: Shown): Promise<void> {
   const bar = page.getByTestId("smartbar");
@@ -56,8 +56,14 @@ export async function expectSmartBar(page: Page, shown: Shown): Promise<void> {
     const spokenValue = value === "—" ? "awaiting sample" : value;
     const label =
       `${spokenNames[field]}: ${spokenValue}` + (uncertain ? ", uncertain, verify with ATC" : "");
-    const cell = bar.getByLabel(label, { exact: true });
-    await expect(cell, `${field} cell`).toHaveText(uncertain ? `${value}⚑` : value);
+    await expect
+      .poll(() => bar.getByTestId(`smartbar-cell-${field}`).ariaSnapshot(), {
+        message: `${field} cell as read`,
+      })
+      .toBe(`- text: ${JSON.stringify(label)}`);
+    await expect(bar.getByTestId(`smartbar-value-${field}`), `${field} cell as drawn`).toHaveText(
+      uncertain ? `${value}⚑` : value,
+    );
     await expect(bar.getByTestId(`smartbar-flag-${field}`)).toHaveCount(uncertain ? 1 : 0);
   }
 }

@@ -133,3 +133,48 @@ describe("app icons", () => {
     );
   });
 });
+
+describe("app.json", () => {
+  interface AppJson {
+    expo: {
+      icon?: string;
+      backgroundColor?: string;
+      primaryColor?: string;
+      android?: { adaptiveIcon?: { foregroundImage?: string; backgroundColor?: string } };
+      web?: { favicon?: string; backgroundColor?: string; themeColor?: string };
+      plugins?: (string | [string, Record<string, unknown>])[];
+    };
+  }
+  const { expo } = JSON.parse(readFileSync(path.join(root, "app.json"), "utf8")) as AppJson;
+  const splash = expo.plugins?.find(
+    (plugin): plugin is [string, Record<string, unknown>] =>
+      Array.isArray(plugin) && plugin[0] === "expo-splash-screen",
+  )?.[1];
+
+  test.each([
+    ["icon", expo.icon, "assets/icon.png"],
+    [
+      "android.adaptiveIcon.foregroundImage",
+      expo.android?.adaptiveIcon?.foregroundImage,
+      "assets/adaptive-icon.png",
+    ],
+    ["the splash screen's image", splash?.image, "assets/splash-icon.png"],
+    ["web.favicon", expo.web?.favicon, "assets/favicon.png"],
+  ])("%s is the drawn file", (_, configured, file) => {
+    expect(typeof configured === "string" && path.normalize(configured)).toBe(file);
+  });
+
+  test.each([
+    ["backgroundColor", expo.backgroundColor],
+    ["android.adaptiveIcon.backgroundColor", expo.android?.adaptiveIcon?.backgroundColor],
+    ["the splash screen's backgroundColor", splash?.backgroundColor],
+    ["web.backgroundColor", expo.web?.backgroundColor],
+    ["web.themeColor", expo.web?.themeColor],
+  ])("%s is the canvas colour", (_, colour) => {
+    expect(colour).toBe(brand.canvas);
+  });
+
+  test("Android's primary colour is the accent", () => {
+    expect(expo.primaryColor).toBe(brand.accent);
+  });
+});

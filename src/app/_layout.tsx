@@ -1,17 +1,37 @@
-import { Stack } from "expo-router";
+import { DarkTheme, Stack, ThemeProvider, type Theme } from "expo-router";
 import { StatusBar } from "expo-status-bar";
 import { useEffect } from "react";
 
 import { startOfflineSupport } from "../platform/offline";
+import { brand } from "../theme/brand";
+import { installPageStyles } from "../theme/pageStyles";
 
-/** The root stack: every screen without a header bar. */
+installPageStyles();
+
+/**
+ * The navigation shell draws each screen's card in its theme's colours; its default theme is
+ * light grey, which would show behind the main screen.
+ */
+const navigationTheme: Theme = {
+  ...DarkTheme,
+  colors: {
+    primary: brand.accent,
+    background: brand.canvas,
+    card: brand.surface,
+    text: brand.text,
+    border: brand.border,
+    notification: brand.warning,
+  },
+};
+
+/** The root stack: every screen without a header bar, on the app's canvas. */
 export default function Layout() {
   // After the first render, so the app's own start never waits on it.
   useEffect(() => startOfflineSupport(), []);
   return (
-    <>
+    <ThemeProvider value={navigationTheme}>
       <StatusBar style="light" />
       <Stack screenOptions={{ headerShown: false }} />
-    </>
+    </ThemeProvider>
   );
 }

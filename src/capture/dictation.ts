@@ -4,13 +4,22 @@
  *
  * The controller never touches the notes and never keeps audio; its owner reviews the draft and
  * writes it back to the session.
+ *
+ * Every change of the controller's state is a pure step of `dictationReducer`; `useDictation`
+ * only wires the speech service, the app's lifecycle notices and the reducer together.
  */
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { AppState } from "react-native";
+import type { AppStateStatus } from "react-native";
 
 import { isWhiteSpace, trimText } from "../model/text";
 import { findSpeechService } from "./speechService";
-import type { SpeechOptions, SpeechService } from "./speechServiceTypes";
+import type {
+  SpeechOptions,
+  SpeechRecognitionRun,
+  SpeechService,
+  SpeechSubscription,
+} from "./speechServiceTypes";
 
 /** What the user is told before dictating, shown with the Speak mode. */
 export const DICTATION_DISCLOSURE =
@@ -104,22 +113,6 @@ type Outputs = Pick<
   "available" | "unavailableReason" | "status" | "draft" | "interim" | "error"
 >;
 
-interface RecognitionHandle {
-  readonly stop: () => void;
-  readonly abort: () => void;
-  /** Removes every listener subscription of the run, each once. */
-  readonly cleanup: () => void;
-}
-
-const RECOGNITION_OPTIONS = {
-  lang: "en-US",
-  interimResults: true,
-  // One utterance per run: the service ends the recognition by itself.
-  continuous: false,
-  maxAlternatives: 1,
-  keepAudio: false,
-} as const satisfies SpeechOptions;
-
 function joinTrimmed(entries: readonly SpeechEntry[], isFinal: boolean): string {
   const words: string[] = [];
   for (const entry of entries) {
@@ -164,6 +157,209 @@ export function dictationError(code: string): string {
     : DICTATION_UNKNOWN_ERROR_MESSAGE;
 }
 
+/** What the check at creation found: a usable service, no module at all, or a module without one. */
+export type SpeechSupport = "available" | "absent" | "unavailable";
+
+/** The run under way, from an accepted start until it ends. */
+interface DictationRun {
+  /** The draft when the run began; every result is combined with it. */
+  readonly draftAtStart: string;
+  /**
+   * "permission" while the permission request is pending; "recognition" once it was granted and
+   * the run has a recognition of its own, whose events count from then on.
+   */
+  readonly phase: "permission" | "recognition";
+}
+
+/**
+ * The controller's outputs with what it keeps between changes and never shows.
+ *
+ * The generation number lives here, not in a ref of the hook: every event of a recognition and
+ * the permission answer carry the number of the run they belong to, and the reducer alone
+ * decides that one carrying an older number changes nothing.
+ */
+export interface DictationState extends Outputs {
+  /** Number of the current run; raised by every start, end, failure and cancel. */
+  readonly generation: number;
+  /** The controller is in use: from the availability check until it goes away. */
+  readonly alive: boolean;
+  /** The most recent `enabled` argument. */
+  readonly enabled: boolean;
+  /** The run under way; null when none is. */
+  readonly run: DictationRun | null;
+}
+
+/** The named changes of {@link DictationState}. */
+export type DictationAction =
+  /** The availability check at creation; the controller is in use from here on. */
+  | { readonly type: "availabilityChecked"; readonly support: SpeechSupport }
+  /** The controller goes away; the outputs are no longer shown, so they are left alone. */
+  | { readonly type: "detached" }
+  | { readonly type: "enabledChanged"; readonly enabled: boolean }
+  | { readonly type: "appStateChanged"; readonly appState: AppStateStatus }
+  | { readonly type: "startRequested" }
+  | { readonly type: "permissionAnswered"; readonly generation: number; readonly granted: boolean }
+  /** A step of the start failed, or the service reported an error, with its code. */
+  | { readonly type: "failed"; readonly generation: number; readonly code: string }
+  /** The service's "start" event: it is listening. */
+  | { readonly type: "recognitionStarted"; readonly generation: number }
+  | { readonly type: "resultReceived"; readonly generation: number; readonly entry: SpeechEntry }
+  | { readonly type: "noMatch"; readonly generation: number }
+  /** The service's "end" event: the recognition is over. */
+  | { readonly type: "ended"; readonly generation: number }
+  | { readonly type: "stopRequested" }
+  /** The service refused to stop. */
+  | { readonly type: "stopFailed" }
+  | { readonly type: "cancelled" }
+  | { readonly type: "cleared" }
+  | { readonly type: "draftEdited"; readonly text: string };
+
+const UNAVAILABLE_REASONS: Readonly<Record<SpeechSupport, string>> = {
+  available: "",
+  absent: DICTATION_NEEDS_BUILD_MESSAGE,
+  unavailable: DICTATION_NO_SERVICE_MESSAGE,
+};
+
+/** A controller before its availability check: nothing known, no run, the given draft. */
+export function initialDictationState(enabled: boolean, initialDraft: string): DictationState {
+  return {
+    available: false,
+    unavailableReason: DICTATION_CHECKING_MESSAGE,
+    status: "idle",
+    draft: initialDraft,
+    interim: "",
+    error: "",
+    generation: 0,
+    alive: false,
+    enabled,
+    run: null,
+  };
+}
+
+/**
+ * Whether the run numbered `generation` is still the current one: a run is current while the
+ * controller is in use, dictation is enabled and no start, end, failure or cancel came since.
+ */
+function isCurrentRun(state: DictationState, generation: number): boolean {
+  return state.alive && state.enabled && state.run !== null && state.generation === generation;
+}
+
+/** An event of the run's recognition counts only once the run has one and is still current. */
+function fromRecognition(state: DictationState, generation: number): boolean {
+  return isCurrentRun(state, generation) && state.run?.phase === "recognition";
+}
+
+function cancelRun(state: DictationState): DictationState {
+  const ended = { ...state, generation: state.generation + 1, run: null };
+  return state.alive ? { ...ended, status: "idle", interim: "" } : ended;
+}
+
+function endRun(state: DictationState): DictationState {
+  return { ...state, generation: state.generation + 1, run: null, status: "idle", interim: "" };
+}
+
+function failRun(state: DictationState, code: string): DictationState {
+  // An "aborted" failure shows no message and leaves an earlier one in place.
+  const error = code === "aborted" ? state.error : dictationError(code);
+  return { ...endRun(state), error };
+}
+
+/**
+ * Applies one change to the controller's state; a change that alters nothing, such as an event
+ * of a run that has ended, returns `state` itself.
+ */
+export function dictationReducer(state: DictationState, action: DictationAction): DictationState {
+  switch (action.type) {
+    case "availabilityChecked": {
+      const available = action.support === "available";
+      return {
+        ...state,
+        alive: true,
+        available,
+        unavailableReason: UNAVAILABLE_REASONS[action.support],
+      };
+    }
+    case "detached":
+      return cancelRun({ ...state, alive: false });
+    case "enabledChanged": {
+      const next = state.enabled === action.enabled ? state : { ...state, enabled: action.enabled };
+      return action.enabled ? next : cancelRun(next);
+    }
+    case "appStateChanged":
+      // An inactive app during the permission request is usually the permission dialog itself.
+      if (action.appState === "background") return cancelRun(state);
+      if (action.appState === "inactive" && state.run?.phase === "recognition") {
+        return cancelRun(state);
+      }
+      return state;
+    case "startRequested":
+      if (!state.enabled || !state.available || state.run !== null) return state;
+      return {
+        ...state,
+        generation: state.generation + 1,
+        run: { draftAtStart: state.draft, phase: "permission" },
+        status: "requesting",
+        error: "",
+        interim: "",
+      };
+    case "permissionAnswered":
+      if (!isCurrentRun(state, action.generation) || state.run?.phase !== "permission") {
+        return state;
+      }
+      if (!action.granted) return failRun(state, "not-allowed");
+      return { ...state, run: { ...state.run, phase: "recognition" } };
+    case "failed":
+      return isCurrentRun(state, action.generation) ? failRun(state, action.code) : state;
+    case "recognitionStarted":
+      if (!fromRecognition(state, action.generation) || state.status === "listening") return state;
+      return { ...state, status: "listening" };
+    case "resultReceived": {
+      if (state.run === null || !fromRecognition(state, action.generation)) return state;
+      const texts = speechDraft([action.entry]);
+      // Always against the draft at start: each result replaces the previous one.
+      const draft = combineDictationDraft(state.run.draftAtStart, texts.draft);
+      return { ...state, draft, interim: texts.interim };
+    }
+    case "noMatch":
+      if (!fromRecognition(state, action.generation)) return state;
+      return { ...state, error: DICTATION_NO_MATCH_MESSAGE };
+    case "ended":
+      return fromRecognition(state, action.generation) ? endRun(state) : state;
+    case "stopRequested":
+      // Without a recognition (no run, or the permission request pending) there is nothing to
+      // finish, so the run is cancelled at once.
+      if (state.run?.phase !== "recognition") return cancelRun(state);
+      return { ...state, status: "stopping" };
+    case "stopFailed":
+      return { ...cancelRun(state), error: DICTATION_STOP_FAILED_MESSAGE };
+    case "cancelled":
+      return cancelRun(state);
+    case "cleared":
+      return { ...cancelRun(state), draft: "", interim: "", error: "" };
+    case "draftEdited":
+      return { ...state, draft: action.text };
+  }
+}
+
+/** The recognition of the current run and how to let it go. */
+interface RecognitionHandle {
+  /** The run it belongs to. */
+  readonly generation: number;
+  readonly stop: () => void;
+  readonly abort: () => void;
+  /** Removes every listener subscription of the run, each once. */
+  readonly cleanup: () => void;
+}
+
+const RECOGNITION_OPTIONS = {
+  lang: "en-US",
+  interimResults: true,
+  // One utterance per run: the service ends the recognition by itself.
+  continuous: false,
+  maxAlternatives: 1,
+  keepAudio: false,
+} as const satisfies SpeechOptions;
+
 /** The speech service, or null where it is absent; a lookup that throws counts as absent. */
 function lookUpSpeechService(): SpeechService | null {
   try {
@@ -181,8 +377,21 @@ function serviceAvailable(service: SpeechService): boolean {
   }
 }
 
-function sameOutputs(outputs: Outputs, patch: Partial<Outputs>): boolean {
-  return (Object.keys(patch) as (keyof Outputs)[]).every((key) => outputs[key] === patch[key]);
+function speechSupport(): SpeechSupport {
+  const service = lookUpSpeechService();
+  if (service === null) return "absent";
+  return serviceAvailable(service) ? "available" : "unavailable";
+}
+
+function sameOutputs(outputs: Outputs, other: Outputs): boolean {
+  return (
+    outputs.available === other.available &&
+    outputs.unavailableReason === other.unavailableReason &&
+    outputs.status === other.status &&
+    outputs.draft === other.draft &&
+    outputs.interim === other.interim &&
+    outputs.error === other.error
+  );
 }
 
 /**
@@ -193,43 +402,25 @@ function sameOutputs(outputs: Outputs, patch: Partial<Outputs>): boolean {
  * @param initialDraft the draft to begin with, read once at creation.
  */
 export function useDictation(enabled = true, initialDraft = ""): Dictation {
-  const [outputs, setOutputs] = useState<Outputs>(() => ({
-    available: false,
-    unavailableReason: DICTATION_CHECKING_MESSAGE,
-    status: "idle",
-    draft: initialDraft,
-    interim: "",
-    error: "",
-  }));
-
+  // The state as last drawn; only its outputs are read from it.
+  const [shown, setShown] = useState(() => initialDictationState(enabled, initialDraft));
+  // The state itself. A start, a stop and the service's events read it at once, before React
+  // has rendered the change before them, so it lives in a ref and the drawn copy follows it.
+  const stateRef = useRef(shown);
+  // Whatever its events report, a recognition reaches the state only through the reducer; the
+  // handle is kept here only to be stopped, aborted and let go.
   const handleRef = useRef<RecognitionHandle | null>(null);
-  const startingRef = useRef(false);
-  const generationRef = useRef(0);
-  const aliveRef = useRef(false);
-  const latestEnabledRef = useRef(enabled);
-  const latestDraftRef = useRef(initialDraft);
-  const availableRef = useRef(false);
-
-  const update = useCallback((patch: Partial<Outputs>) => {
-    // A run's start reads the draft synchronously, before React has rendered the change.
-    if (patch.draft !== undefined) latestDraftRef.current = patch.draft;
-    setOutputs((current) => (sameOutputs(current, patch) ? current : { ...current, ...patch }));
-  }, []);
 
   const controller = useMemo(() => {
-    const isCurrent = (runGeneration: number): boolean =>
-      aliveRef.current && latestEnabledRef.current && generationRef.current === runGeneration;
-
-    const takeHandle = (): RecognitionHandle | null => {
+    /** Lets go of the recognition once its run is no longer current. */
+    const releaseEnded = (state: DictationState, action: DictationAction): void => {
       const handle = handleRef.current;
+      if (handle === null || isCurrentRun(state, handle.generation)) return;
       handleRef.current = null;
-      return handle;
-    };
-
-    const cleanupAndAbort = (handle: RecognitionHandle | null): void => {
-      if (handle === null) return;
       // Listeners go first so the aborted recognition's own events never arrive.
       handle.cleanup();
+      // A recognition that ended by itself has nothing left to abort.
+      if (action.type === "ended") return;
       try {
         handle.abort();
       } catch {
@@ -237,36 +428,27 @@ export function useDictation(enabled = true, initialDraft = ""): Dictation {
       }
     };
 
-    const cancel = (): void => {
-      generationRef.current += 1;
-      startingRef.current = false;
-      cleanupAndAbort(takeHandle());
-      if (aliveRef.current) update({ status: "idle", interim: "" });
+    const dispatch = (action: DictationAction): DictationState => {
+      const previous = stateRef.current;
+      const next = dictationReducer(previous, action);
+      stateRef.current = next;
+      // A change of the inner fields alone (a cancel with no run) draws nothing.
+      if (!sameOutputs(previous, next)) setShown(next);
+      releaseEnded(next, action);
+      return next;
     };
 
-    const fail = (runGeneration: number, code: string): void => {
-      if (!isCurrent(runGeneration)) return;
-      generationRef.current += 1;
-      startingRef.current = false;
-      if (code !== "aborted") update({ error: dictationError(code) });
-      cleanupAndAbort(takeHandle());
-      update({ status: "idle", interim: "" });
+    const fail = (generation: number, code: string): void => {
+      dispatch({ type: "failed", generation, code });
     };
 
-    const finish = (runGeneration: number): void => {
-      if (!isCurrent(runGeneration)) return;
-      generationRef.current += 1;
-      startingRef.current = false;
-      takeHandle()?.cleanup();
-      update({ status: "idle", interim: "" });
-    };
-
-    const listen = (service: SpeechService, runGeneration: number, draftAtStart: string) => {
+    const listen = (service: SpeechService, generation: number): SpeechRecognitionRun => {
       // A recognition of this run's own: whatever another run's recognition reports later
       // never reaches the listeners below.
       const recognition = service.createRecognition();
-      const subscriptions: { remove(): void }[] = [];
+      const subscriptions: SpeechSubscription[] = [];
       handleRef.current = {
+        generation,
         stop: () => recognition.stop(),
         abort: () => recognition.abort(),
         cleanup: () => {
@@ -276,137 +458,115 @@ export function useDictation(enabled = true, initialDraft = ""): Dictation {
       // One push per registration, so a registration that throws leaves the earlier ones in
       // the list for cleanup.
       subscriptions.push(
-        recognition.addListener("start", () => {
-          if (isCurrent(runGeneration)) update({ status: "listening" });
-        }),
-      );
-      subscriptions.push(recognition.addListener("end", () => finish(runGeneration)));
-      subscriptions.push(
-        recognition.addListener("error", (event) => fail(runGeneration, event?.error ?? "unknown")),
+        recognition.addListener("start", () =>
+          dispatch({ type: "recognitionStarted", generation }),
+        ),
       );
       subscriptions.push(
-        recognition.addListener("nomatch", () => {
-          if (isCurrent(runGeneration)) update({ error: DICTATION_NO_MATCH_MESSAGE });
-        }),
+        recognition.addListener("end", () => dispatch({ type: "ended", generation })),
       );
       subscriptions.push(
-        recognition.addListener("result", (event) => {
-          if (!isCurrent(runGeneration)) return;
-          const texts = speechDraft([
-            { transcript: event?.results?.[0]?.transcript ?? "", isFinal: event?.isFinal === true },
-          ]);
-          // Always against the draft at start: each result replaces the previous one.
-          update({
-            draft: combineDictationDraft(draftAtStart, texts.draft),
-            interim: texts.interim,
-          });
-        }),
+        recognition.addListener("error", (event) => fail(generation, event?.error ?? "unknown")),
+      );
+      subscriptions.push(
+        recognition.addListener("nomatch", () => dispatch({ type: "noMatch", generation })),
+      );
+      subscriptions.push(
+        recognition.addListener("result", (event) =>
+          dispatch({
+            type: "resultReceived",
+            generation,
+            entry: {
+              transcript: event?.results?.[0]?.transcript ?? "",
+              isFinal: event?.isFinal === true,
+            },
+          }),
+        ),
       );
       return recognition;
     };
 
     const start = async (): Promise<void> => {
-      if (
-        !latestEnabledRef.current ||
-        !availableRef.current ||
-        handleRef.current !== null ||
-        startingRef.current
-      ) {
-        return;
-      }
-      startingRef.current = true;
-      const draftAtStart = latestDraftRef.current;
-      generationRef.current += 1;
-      const runGeneration = generationRef.current;
-      update({ error: "", interim: "", status: "requesting" });
+      const before = stateRef.current;
+      const { generation } = dispatch({ type: "startRequested" });
+      // An accepted start always raises the generation.
+      if (generation === before.generation) return;
       try {
         const service = lookUpSpeechService();
         if (service === null || !service.isRecognitionAvailable()) {
-          fail(runGeneration, "service-not-allowed");
+          fail(generation, "service-not-allowed");
           return;
         }
         const permission = await service.requestPermissionsAsync();
-        if (!isCurrent(runGeneration)) return;
-        if (!permission.granted) {
-          fail(runGeneration, "not-allowed");
-          return;
-        }
-        const recognition = listen(service, runGeneration, draftAtStart);
-        startingRef.current = false;
+        const answered = dispatch({
+          type: "permissionAnswered",
+          generation,
+          granted: permission.granted,
+        });
+        // Refused, or the run ended while the request was pending.
+        if (!isCurrentRun(answered, generation)) return;
+        const recognition = listen(service, generation);
         recognition.start(RECOGNITION_OPTIONS);
       } catch {
-        fail(runGeneration, "unknown");
+        fail(generation, "unknown");
       }
     };
 
     const stop = (): void => {
+      dispatch({ type: "stopRequested" });
+      // Without a recognition the run was cancelled above and there is nothing to stop.
       const handle = handleRef.current;
-      if (handle === null) {
-        cancel();
-        return;
-      }
-      update({ status: "stopping" });
+      if (handle === null) return;
       try {
         handle.stop();
       } catch {
-        cancel();
-        update({ error: DICTATION_STOP_FAILED_MESSAGE });
+        dispatch({ type: "stopFailed" });
       }
     };
 
+    const cancel = (): void => {
+      dispatch({ type: "cancelled" });
+    };
+
     const clear = (): void => {
-      cancel();
-      update({ draft: "", interim: "", error: "" });
+      dispatch({ type: "cleared" });
     };
 
-    const setDraft = (text: string): void => update({ draft: text });
-
-    const checkAvailability = (): void => {
-      const service = lookUpSpeechService();
-      const available = service !== null && serviceAvailable(service);
-      availableRef.current = available;
-      update({
-        available,
-        unavailableReason: available
-          ? ""
-          : service === null
-            ? DICTATION_NEEDS_BUILD_MESSAGE
-            : DICTATION_NO_SERVICE_MESSAGE,
-      });
+    const setDraft = (text: string): void => {
+      dispatch({ type: "draftEdited", text });
     };
 
-    return { start, stop, cancel, clear, setDraft, checkAvailability };
-  }, [update]);
+    return { dispatch, start, stop, cancel, clear, setDraft };
+  }, []);
 
   // A layout effect, so that a disabled controller refuses a start made before passive effects
   // have run.
   useLayoutEffect(() => {
-    latestEnabledRef.current = enabled;
-    if (!enabled) controller.cancel();
+    controller.dispatch({ type: "enabledChanged", enabled });
   }, [enabled, controller]);
 
   useEffect(() => {
-    aliveRef.current = true;
-    controller.checkAvailability();
-    const subscription = AppState.addEventListener("change", (state) => {
-      // An inactive app during the permission request is usually the permission dialog itself.
-      if (state === "background" || (state === "inactive" && handleRef.current !== null)) {
-        controller.cancel();
-      }
+    controller.dispatch({ type: "availabilityChecked", support: speechSupport() });
+    const subscription = AppState.addEventListener("change", (appState) => {
+      controller.dispatch({ type: "appStateChanged", appState });
     });
     return () => {
-      // Cleared first, so the cancel below leaves the outputs of a gone controller alone.
-      aliveRef.current = false;
       subscription.remove();
-      controller.cancel();
+      controller.dispatch({ type: "detached" });
     };
   }, [controller]);
 
   const { start, stop, cancel, clear, setDraft } = controller;
+  const { available, unavailableReason, status, draft, interim, error } = shown;
   return useMemo(
     () => ({
-      ...outputs,
-      busy: outputs.status !== "idle",
+      available,
+      unavailableReason,
+      status,
+      draft,
+      interim,
+      error,
+      busy: status !== "idle",
       disclosure: DICTATION_DISCLOSURE,
       start,
       stop,
@@ -414,6 +574,18 @@ export function useDictation(enabled = true, initialDraft = ""): Dictation {
       clear,
       setDraft,
     }),
-    [outputs, start, stop, cancel, clear, setDraft],
+    [
+      available,
+      unavailableReason,
+      status,
+      draft,
+      interim,
+      error,
+      start,
+      stop,
+      cancel,
+      clear,
+      setDraft,
+    ],
   );
 }

@@ -16,12 +16,21 @@ import {
 } from "react-native";
 import { SafeAreaProvider, SafeAreaView } from "react-native-safe-area-context";
 
+import type { SaveFlightExport } from "../platform/flightExportFile";
+import { Action } from "../theme/Action";
 import { brand } from "../theme/brand";
+import { StatusLine } from "../theme/StatusLine";
+import { useFlightExport } from "./notebook/useFlightExport";
 import { PilotNotebook, type PilotNotebookProps } from "./PilotNotebook";
 import { useLatest } from "./useLatest";
 
-/** Inputs of {@link NotebookWindow}: the panel's, less the drawing flag the window keeps itself. */
-export interface NotebookWindowProps extends Omit<PilotNotebookProps, "onDrawingChange"> {
+/** Inputs of {@link NotebookWindow}: the panel's, less the flags the window keeps itself. */
+export interface NotebookWindowProps extends Omit<
+  PilotNotebookProps,
+  "onDrawingChange" | "onBusyChange"
+> {
+  /** Where an exported flight goes; the platform's download or share sheet by default. */
+  readonly saveExport?: SaveFlightExport;
   /** The user asked to leave the notebook (back control or system back); the host hides it. */
   readonly onClose: () => void;
   /**
@@ -74,10 +83,20 @@ export function NotebookWindow({
   onClose,
   open = true,
   onHidden,
+  saveExport,
   ...panelProps
 }: NotebookWindowProps) {
   const { session } = panelProps;
   const [drawing, setDrawing] = useState(false);
+  // A conversion or a dictation in the panel; the export waits for what it would capture.
+  const [capturing, setCapturing] = useState(false);
+  const flightExport = useFlightExport(saveExport);
+  const { start: startExport } = flightExport;
+  const latestSession = useLatest(session);
+  const exportFlight = useCallback(
+    () => startExport(latestSession.current),
+    [startExport, latestSession],
+  );
   const [backFocused, setBackFocused] = useState(false);
   const close = useCallback(() => {
     Keyboard.dismiss();
@@ -108,7 +127,19 @@ export function NotebookWindow({
             <Text numberOfLines={1} style={styles.tail}>
               {session.tail}
             </Text>
+            <Action
+              title="Export"
+              variant="quiet"
+              accessibilityLabel="Export this flight's notes, clearances, transcript and whiteboard"
+              disabled={!open || capturing || flightExport.exporting}
+              onPress={exportFlight}
+            />
           </View>
+          {flightExport.error !== "" ? (
+            <View style={styles.exportError}>
+              <StatusLine text={flightExport.error} look="notice" alert testID="export-error" />
+            </View>
+          ) : null}
           <KeyboardAvoidingView style={styles.fill}>
             <ScrollView
               style={styles.fill}
@@ -120,7 +151,12 @@ export function NotebookWindow({
             >
               <DismissKeyboardArea>
                 {open ? (
-                  <PilotNotebook key={session.id} {...panelProps} onDrawingChange={setDrawing} />
+                  <PilotNotebook
+                    key={session.id}
+                    {...panelProps}
+                    onDrawingChange={setDrawing}
+                    onBusyChange={setCapturing}
+                  />
                 ) : null}
               </DismissKeyboardArea>
             </ScrollView>
@@ -190,7 +226,14 @@ function WebSlidingWindow({ open, onHidden, onRequestClose, children }: SlidingW
     return () => slide.stop();
   }, [open, offset, latestHeight, latestOnHidden]);
   return (
-    <Modal visible transparent animationType="none" onRequestClose={onRequestClose}>
+    <Modal
+      visible
+      transparent
+      animationType="none"
+      onRequestClose={onRequestClose}
+      // The web draws the window as a dialog, which needs a name.
+      aria-label="Pilot notebook"
+    >
       <Animated.View
         style={[styles.fill, { transform: [{ translateY: offset }] }]}
         pointerEvents={open ? "auto" : "none"}
@@ -249,7 +292,8 @@ const styles = StyleSheet.create({
   backFocused: { borderColor: brand.accent },
   backPressed: { opacity: BACK_PRESSED_OPACITY },
   backText: { color: brand.text, fontSize: 16, fontWeight: "600" },
-  tail: { flexShrink: 1, color: brand.secondary, fontSize: 15, fontWeight: "600" },
+  tail: { flex: 1, color: brand.secondary, fontSize: 15, fontWeight: "600", textAlign: "right" },
+  exportError: { paddingHorizontal: 16, paddingTop: 8 },
   fill: { flex: 1 },
   scroll: { flexGrow: 1 },
   area: { flexGrow: 1, padding: 16 },

@@ -15,6 +15,7 @@ import { SmartBar } from "./SmartBar";
 import { AircraftRow } from "./home/AircraftRow";
 import { DetailsCard } from "./home/DetailsCard";
 import { Disclosure } from "./home/Disclosure";
+import { FocusHandoffView, useInertWhile } from "./home/focusHandoff";
 import { HowItWorksPanel } from "./home/HowItWorksPanel";
 import { OnboardingCard } from "./home/OnboardingCard";
 import { isNoticeStatus, NotebookLockNotice } from "./home/NotebookLockNotice";
@@ -59,14 +60,17 @@ export function HomeView({ controller }: { readonly controller: HomeController }
     },
     [operations, activeId],
   );
+  // The notebook window is drawn in the same page on the web; the screen behind it must not
+  // be read or reached meanwhile.
+  const screen = useInertWhile(mode === "session" && state.notebookVisible);
   return (
-    <SafeAreaView style={styles.safeArea}>
+    <SafeAreaView style={styles.safeArea} ref={screen}>
       <ScrollView
         contentContainerStyle={styles.scroll}
         keyboardShouldPersistTaps="handled"
         testID="home"
       >
-        <View style={styles.column}>
+        <View style={styles.column} role="main">
           <View style={styles.header}>
             <Text style={styles.appTitle} accessibilityRole="header">
               Cirrovane
@@ -91,7 +95,7 @@ export function HomeView({ controller }: { readonly controller: HomeController }
             />
           ) : null}
           {mode === "loading" && !isNoticeStatus(state.notebookLock) ? (
-            <View style={homeStyles.card} testID="loading-card">
+            <FocusHandoffView style={homeStyles.card} testID="loading-card">
               <Text style={homeStyles.body} accessibilityLiveRegion="polite">
                 {state.storageError !== ""
                   ? "Saved data is preserved. Retry loading to continue."
@@ -100,23 +104,25 @@ export function HomeView({ controller }: { readonly controller: HomeController }
               {state.storageError !== "" ? (
                 <Button label="Retry loading saved data" onPress={operations.retryLoad} />
               ) : null}
-            </View>
+            </FocusHandoffView>
           ) : null}
 
           {mode === "onboarding" ? (
-            <OnboardingCard
-              changing={active !== null}
-              tailInput={state.tailInput}
-              focused={state.tailInputFocused}
-              onChangeText={operations.editTailInput}
-              onFocusChange={operations.setTailInputFocused}
-              onBegin={operations.begin}
-              onCancel={operations.cancelChangeAircraft}
-            />
+            <FocusHandoffView>
+              <OnboardingCard
+                changing={active !== null}
+                tailInput={state.tailInput}
+                focused={state.tailInputFocused}
+                onChangeText={operations.editTailInput}
+                onFocusChange={operations.setTailInputFocused}
+                onBegin={operations.begin}
+                onCancel={operations.cancelChangeAircraft}
+              />
+            </FocusHandoffView>
           ) : null}
 
           {mode === "session" && active !== null ? (
-            <>
+            <FocusHandoffView style={styles.part}>
               <AircraftRow
                 tail={active.tail}
                 onChangeAircraft={operations.changeAircraft}
@@ -168,14 +174,16 @@ export function HomeView({ controller }: { readonly controller: HomeController }
                 expanded={state.transcriptExpanded}
                 onToggle={() => operations.togglePanel("transcript")}
               />
-            </>
+            </FocusHandoffView>
           ) : null}
 
           {sampleMode ? (
-            <SampleBanner
-              onResetExample={operations.resetExample}
-              onUseOwnNotes={operations.useOwnNotes}
-            />
+            <FocusHandoffView takesFocus={false}>
+              <SampleBanner
+                onResetExample={operations.resetExample}
+                onUseOwnNotes={operations.useOwnNotes}
+              />
+            </FocusHandoffView>
           ) : null}
 
           <Disclosure
@@ -202,6 +210,7 @@ const styles = StyleSheet.create({
   safeArea: { flex: 1, backgroundColor: brand.canvas },
   scroll: { flexGrow: 1, alignItems: "center", paddingHorizontal: 16, paddingVertical: 20 },
   column: { width: "100%", maxWidth: 900, gap: 14 },
+  part: { gap: 14 },
   header: { flexDirection: "row", alignItems: "center", justifyContent: "space-between", gap: 12 },
   appTitle: { color: brand.text, fontSize: 26, fontWeight: "700" },
   badge: {

@@ -11,8 +11,6 @@ import type { NotebookPatch } from "./home/state";
 import { dictationDraftMinHeight, notesMinHeight, whiteboardMaxWidth } from "./notebook/layout";
 import { ModeTabs } from "./notebook/ModeTabs";
 import { NotebookHeader } from "./notebook/NotebookHeader";
-import { useFlightExport } from "./notebook/useFlightExport";
-import type { SaveFlightExport } from "../platform/flightExportFile";
 import {
   failureMessage,
   initialPanelState,
@@ -50,8 +48,8 @@ export interface PilotNotebookProps {
   readonly onBeforeDictation: () => void;
   /** Passed on to the ink canvas; also called with false when the panel ends. */
   readonly onDrawingChange: (drawing: boolean) => void;
-  /** Where an exported flight goes; the platform's download or share sheet by default. */
-  readonly saveExport?: SaveFlightExport;
+  /** True while a conversion or a dictation runs, false otherwise; also false when the panel ends. */
+  readonly onBusyChange?: (busy: boolean) => void;
 }
 
 // One shared empty list, so a session without ink hands the canvas the same value every time.
@@ -63,7 +61,6 @@ interface Latest {
   readonly state: PanelState;
   readonly whiteboard: readonly InkStroke[];
   readonly dictation: Dictation;
-  readonly exportFlight: (session: Session) => void;
 }
 
 /**
@@ -83,7 +80,6 @@ export const PilotNotebook = memo(function PilotNotebook(props: PilotNotebookPro
   // and owns the draft from then on. Leaving Speak disables it, which ends a run.
   const dictation = useDictation(state.mode === "Speak", session.notebookDrafts?.dictation ?? "");
   const { draft: dictationDraft, busy: dictationBusy } = dictation;
-  const flightExport = useFlightExport(props.saveExport);
   const whiteboard = session.whiteboard ?? NO_INK;
 
   // Handlers read the latest inputs through this ref so that they stay the same functions
@@ -94,7 +90,6 @@ export const PilotNotebook = memo(function PilotNotebook(props: PilotNotebookPro
     state,
     whiteboard,
     dictation,
-    exportFlight: flightExport.start,
   });
   const conversion = useRef({ generation: 0 });
 
@@ -170,7 +165,6 @@ export const PilotNotebook = memo(function PilotNotebook(props: PilotNotebookPro
       handwritingFocus: focusOf("handwriting"),
       dictationFocus: focusOf("dictation"),
       drawingChange: (drawing: boolean) => latest.current.props.onDrawingChange(drawing),
-      exportFlight: () => latest.current.exportFlight(latest.current.props.session),
     };
   }, [latest]);
 
@@ -185,6 +179,11 @@ export const PilotNotebook = memo(function PilotNotebook(props: PilotNotebookPro
     latest.current.props.onCaptureChange(dictationBusy);
   }, [dictationBusy, latest]);
 
+  const busy = state.converting || dictationBusy;
+  useEffect(() => {
+    latest.current.props.onBusyChange?.(busy);
+  }, [busy, latest]);
+
   useEffect(() => {
     const counter = conversion.current;
     const box = latest;
@@ -192,6 +191,7 @@ export const PilotNotebook = memo(function PilotNotebook(props: PilotNotebookPro
       // A conversion still pending when the panel ends must find its generation outdated.
       counter.generation += 1;
       box.current.props.onCaptureChange(false);
+      box.current.props.onBusyChange?.(false);
       box.current.props.onDrawingChange(false);
     };
   }, [latest]);
@@ -202,12 +202,7 @@ export const PilotNotebook = memo(function PilotNotebook(props: PilotNotebookPro
 
   return (
     <View style={styles.panel}>
-      <NotebookHeader
-        saveStatus={saveStatus}
-        onExport={handlers.exportFlight}
-        exportDisabled={state.converting || dictationBusy || flightExport.exporting}
-        exportError={flightExport.error}
-      />
+      <NotebookHeader saveStatus={saveStatus} />
       <ModeTabs mode={mode} disabled={state.converting} onSelect={handlers.selectMode} />
       {mode === "Type" ? (
         <TypePane

@@ -1,5 +1,5 @@
 import { memo, useState } from "react";
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { Platform, Pressable, StyleSheet, Text, View } from "react-native";
 
 import type { AtcField, AtcFields, AtcValue } from "../model/flight";
 import { brand } from "../theme/brand";
@@ -105,6 +105,21 @@ interface SmartBarCellProps {
   readonly age: number | null;
 }
 
+/**
+ * On native platforms the value line is one accessible element with its own label. A web
+ * view with a label but no role is not exposed at all, and none of the roles a browser
+ * exposes fits a plain value, so there the spoken text is a text of its own, kept out of
+ * sight, and everything drawn is hidden from assistive technology instead.
+ */
+const isWeb = Platform.OS === "web";
+
+/** Keeps a drawn text away from assistive technology on every platform. */
+const hiddenFromAssistiveTech = {
+  accessibilityElementsHidden: true,
+  importantForAccessibility: "no-hide-descendants",
+  "aria-hidden": true,
+} as const;
+
 const SmartBarCell = memo(function SmartBarCell({ row, value, expanded, age }: SmartBarCellProps) {
   const uncertain = value?.uncertain === true;
   const text = value === undefined ? MISSING : value.value;
@@ -116,18 +131,25 @@ const SmartBarCell = memo(function SmartBarCell({ row, value, expanded, age }: S
       style={[styles.cell, row.field === "frequency" && styles.wideCell]}
       testID={`smartbar-cell-${row.field}`}
     >
-      {/* The value line's label already names the field in full words. */}
-      <Text
-        style={styles.label}
-        accessibilityElementsHidden
-        importantForAccessibility="no-hide-descendants"
-      >
+      {/* The spoken text already names the field in full words. */}
+      <Text style={styles.label} {...hiddenFromAssistiveTech}>
         {row.label}
       </Text>
+      {isWeb ? (
+        // Values change while the user listens to the recording: announce them politely.
+        <Text style={styles.spokenOnly} accessibilityLiveRegion="polite" selectable={false}>
+          {accessibilityLabel}
+        </Text>
+      ) : null}
       <View
-        accessible
-        accessibilityRole="text"
-        accessibilityLabel={accessibilityLabel}
+        {...(isWeb
+          ? hiddenFromAssistiveTech
+          : {
+              accessible: true,
+              accessibilityRole: "text",
+              accessibilityLabel,
+              accessibilityLiveRegion: "polite",
+            })}
         style={styles.valueLine}
         testID={`smartbar-value-${row.field}`}
       >
@@ -147,7 +169,11 @@ const SmartBarCell = memo(function SmartBarCell({ row, value, expanded, age }: S
         ) : null}
       </View>
       {expanded ? (
-        <Text style={styles.details} testID={`smartbar-details-${row.field}`}>
+        <Text
+          style={styles.details}
+          testID={`smartbar-details-${row.field}`}
+          {...hiddenFromAssistiveTech}
+        >
           {value === undefined ? "Awaiting sample" : detailsText(value, age ?? 0)}
         </Text>
       ) : null}
@@ -218,4 +244,12 @@ const styles = StyleSheet.create({
   flag: { fontSize: 16 },
   details: { color: brand.secondary, fontSize: 12, lineHeight: 16 },
   caption: { color: brand.muted, fontSize: 12 },
+  // Read by assistive technology, drawn nowhere: a one-unit box that clips a transparent text.
+  spokenOnly: {
+    position: "absolute",
+    width: 1,
+    height: 1,
+    overflow: "hidden",
+    color: "transparent",
+  },
 });

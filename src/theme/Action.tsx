@@ -29,6 +29,11 @@ export type ActionProps = {
   variant?: ActionVariant;
   /** The name that assistive technology reads. Defaults to `title`. */
   accessibilityLabel?: string;
+  /**
+   * Whether the action is a stop of the keyboard's Tab order on the web (0) or is reached
+   * another way, such as the arrow keys of a tab strip (-1). Defaults to the platform's own.
+   */
+  tabIndex?: 0 | -1;
   /** Handed to the pressable element for tests. */
   testID?: string;
 };
@@ -140,6 +145,7 @@ export function Action({
   selected = false,
   variant = "secondary",
   accessibilityLabel,
+  tabIndex,
   testID,
 }: ActionProps) {
   const [focused, setFocused] = useState(false);
@@ -157,9 +163,11 @@ export function Action({
       accessibilityRole={variant === "tab" ? "tab" : "button"}
       accessibilityLabel={accessibilityLabel ?? title}
       accessibilityState={{ disabled, selected }}
-      // react-native-web reads only the aria props; native platforms read both.
+      // react-native-web reads only the aria props; native platforms read both. Only a tab
+      // may carry aria-selected.
       aria-disabled={disabled}
-      aria-selected={selected}
+      aria-selected={variant === "tab" ? selected : undefined}
+      tabIndex={tabIndex}
       style={({ pressed }) =>
         actionLook({ variant, selected, disabled, focused, hovered, pressed })
       }

@@ -61,9 +61,9 @@ export function Button({ label, onPress, disabled = false, primary = false, test
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled, selected: false }}
-      // react-native-web reads only the aria props; native platforms read both.
+      // react-native-web reads only the aria props; native platforms read both. A button
+      // role allows no aria-selected, so the web gets only the disabled state.
       aria-disabled={disabled}
-      aria-selected={false}
       style={({ pressed }) => buttonLook({ primary, disabled, focused, pressed })}
     >
       <Text style={[controlText, { color: buttonLabelColor(primary) }]}>{label}</Text>

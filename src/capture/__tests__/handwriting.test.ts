@@ -33,6 +33,8 @@ function loadBridge(lookup: () => unknown) {
   const requireOptionalNativeModule = jest.fn((_name: string) => lookup());
   let bridge: Bridge | undefined;
   jest.isolateModules(() => {
+    // Only the lookup: the real "expo" would load its side effects, and their own
+    // lookups of native modules, into the isolated registry.
     jest.doMock("expo", () => ({ requireOptionalNativeModule }));
     // Loaded inside the isolated registry, so its own imports meet the mock above.
     bridge = jest.requireActual<Bridge>("../handwriting");

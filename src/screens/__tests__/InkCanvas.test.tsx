@@ -1,4 +1,5 @@
 import { act, render, screen } from "@testing-library/react-native";
+import { Platform, processColor } from "react-native";
 import type { PathProps } from "react-native-svg";
 import type { ReactTestInstance } from "react-test-renderer";
 
@@ -505,12 +506,15 @@ describe("what is shown", () => {
       "M 500.00 300.00 l 0.01 0.01",
       "M 250.00 150.00 l 0.01 0.01",
     ]);
-    const svg = paper.findAll(host("RNSVGSvgView"))[0];
+    // react-native-svg registers its root view under another native name on Android.
+    const svgView = Platform.OS === "android" ? "RNSVGSvgViewAndroid" : "RNSVGSvgView";
+    const svg = paper.findAll(host(svgView))[0];
     expect(svg?.props).toMatchObject({ vbWidth: 1000, vbHeight: 600, align: "none" });
     for (const path of paper.findAll(host("RNSVGPath"))) {
       expect(path.props).toMatchObject({
         fill: null,
-        stroke: { payload: Number.parseInt(`FF${brand.ink.slice(1)}`, 16) },
+        // The platform's native colour form: unsigned ARGB on iOS, a signed one on Android.
+        stroke: { payload: processColor(brand.ink) },
         strokeWidth: 3.1,
         vectorEffect: 1,
       });

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { useState } from "react";
-import { StyleSheet } from "react-native";
+import { AccessibilityInfo, Platform, StyleSheet } from "react-native";
 import type { ReactTestInstance } from "react-test-renderer";
 
 import { getInkRecognitionSupport, recognizeInk } from "../../capture/handwriting";
@@ -498,6 +498,31 @@ describe("header", () => {
     const dot = screen.getByTestId("save-status-dot", { includeHiddenElements: true });
     expect(styleOf(dot).backgroundColor).toBe(colour);
     expect(screen.getByText(saveStatus)).toBeTruthy();
+  });
+});
+
+describe("save status announcements", () => {
+  test("only a failed save is announced, as an alert; saving and saved are not", () => {
+    // iOS reads neither an alert role nor a live region out by itself.
+    const announce = jest.spyOn(AccessibilityInfo, "announceForAccessibility").mockImplementation();
+    // The test set-up mocks it already, with the calls of earlier tests on record.
+    announce.mockClear();
+    const notebook = renderNotebook({}, "Saving…");
+    const announced = () => screen.queryAllByRole("alert").map((alert) => alert.props.children);
+    expect(announced()).toEqual([]);
+    expect(screen.getByText("Saving…").props.accessibilityLiveRegion).toBeUndefined();
+
+    notebook.setSaveStatus("Save failed");
+    expect(announced()).toEqual(["Save failed"]);
+    expect(screen.getByRole("alert").props.accessibilityLiveRegion).toBe("assertive");
+
+    notebook.setSaveStatus("Saving…");
+    expect(announced()).toEqual([]);
+    notebook.setSaveStatus("Saved locally");
+    expect(announced()).toEqual([]);
+    expect(screen.getByText("Saved locally").props.accessibilityLiveRegion).toBeUndefined();
+    expect(announce.mock.calls).toEqual(Platform.OS === "ios" ? [["Save failed"]] : []);
+    announce.mockRestore();
   });
 });
 

@@ -35,7 +35,9 @@ function renderBar(props: Partial<SmartBarProps> = {}) {
 }
 
 const valueLine = (field: AtcField) => screen.getByTestId(`smartbar-value-${field}`);
-const details = (field: AtcField) => screen.getByTestId(`smartbar-details-${field}`);
+/** The details text; it is drawn for the eye only, so the query looks past hidden elements. */
+const details = (field: AtcField) =>
+  screen.getByTestId(`smartbar-details-${field}`, { includeHiddenElements: true });
 /** The details text as drawn, line breaks included (text matchers fold white space). */
 const detailsText = (field: AtcField): unknown => details(field).props.children;
 
@@ -187,6 +189,9 @@ describe("values and their details", () => {
     expect(detailsText(field)).toBe(`${lines[0]}\n${localTimeOfDay(atc.timestamp)}\n${lines[1]}`);
     expect(details(field)).toHaveStyle({ color: brand.secondary });
     expect(details(field).props.accessibilityLabel).toBeUndefined();
+    expect(details(field)).not.toBeVisible();
+    // Polite: the value changes while the user listens to the recording.
+    expect(line.props.accessibilityLiveRegion).toBe("polite");
   });
 
   test.each([
@@ -213,8 +218,12 @@ describe("values and their details", () => {
 
   test("no details are drawn while collapsed", () => {
     renderBar({ atc: { squawk: atcValue("4621") } });
-    expect(screen.queryAllByTestId(/^smartbar-details-/)).toHaveLength(0);
-    expect(screen.queryByText(/demo score|Awaiting sample/)).toBeNull();
+    expect(
+      screen.queryAllByTestId(/^smartbar-details-/, { includeHiddenElements: true }),
+    ).toHaveLength(0);
+    expect(
+      screen.queryByText(/demo score|Awaiting sample/, { includeHiddenElements: true }),
+    ).toBeNull();
   });
 });
 
@@ -231,7 +240,9 @@ describe("details toggle", () => {
     expect(onToggleDetails).toHaveBeenCalledTimes(1);
     expect(onToggleDetails).toHaveBeenCalledWith();
     expect(within(toggle()).getByText("+ Details")).toBeOnTheScreen();
-    expect(screen.queryAllByTestId(/^smartbar-details-/)).toHaveLength(0);
+    expect(
+      screen.queryAllByTestId(/^smartbar-details-/, { includeHiddenElements: true }),
+    ).toHaveLength(0);
 
     rerender({ expanded: true });
     expect(toggle()).toHaveAccessibleName("Hide ATC confidence and timestamps");

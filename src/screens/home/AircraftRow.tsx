@@ -1,8 +1,9 @@
+import { useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { brand } from "../../theme/brand";
 import { Button } from "../../theme/Button";
-import { homeStyles } from "./styles";
+import { focusStyles, homeStyles } from "./styles";
 
 export interface AircraftRowProps {
   readonly tail: string;
@@ -12,13 +13,16 @@ export interface AircraftRowProps {
 
 /** The active aircraft, pressable to change it, and the way into the notebook. */
 export function AircraftRow({ tail, onChangeAircraft, onOpenNotepad }: AircraftRowProps) {
+  const [focused, setFocused] = useState(false);
   return (
     <View style={styles.row}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`Change aircraft, currently ${tail}`}
         onPress={onChangeAircraft}
-        style={styles.aircraft}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        style={[styles.aircraft, focused && focusStyles.focused]}
         testID="change-aircraft"
       >
         <Text style={styles.tail}>{tail}</Text>
@@ -37,6 +41,16 @@ const styles = StyleSheet.create({
     flexWrap: "wrap",
     gap: 12,
   },
-  aircraft: { minHeight: 44, justifyContent: "center", flexShrink: 1 },
+  aircraft: {
+    minHeight: 44,
+    justifyContent: "center",
+    flexShrink: 1,
+    // Transparent at rest, so that focus can show in the border without moving anything.
+    borderWidth: 1,
+    borderColor: "transparent",
+    borderRadius: 10,
+    paddingHorizontal: 6,
+    marginHorizontal: -7,
+  },
   tail: { color: brand.text, fontSize: 30, fontWeight: "700", letterSpacing: 1 },
 });

@@ -1,7 +1,8 @@
+import { useState } from "react";
 import { Pressable, StyleSheet, Text } from "react-native";
 
 import { brand } from "../../theme/brand";
-import { homeStyles } from "./styles";
+import { focusStyles, homeStyles } from "./styles";
 
 export interface DisclosureProps {
   /** The row's text and its accessible name. */
@@ -12,11 +13,22 @@ export interface DisclosureProps {
   readonly onToggle: () => void;
   /** The title's look; a panel heading by default. */
   readonly muted?: boolean;
+  /** Announce changes of the row's text politely, for a sign that changes while the user waits. */
+  readonly live?: boolean;
   readonly testID?: string;
 }
 
 /** A pressable header row that opens and closes the content below it. */
-export function Disclosure({ title, sign, expanded, onToggle, muted, testID }: DisclosureProps) {
+export function Disclosure({
+  title,
+  sign,
+  expanded,
+  onToggle,
+  muted,
+  live = false,
+  testID,
+}: DisclosureProps) {
+  const [focused, setFocused] = useState(false);
   return (
     <Pressable
       accessibilityRole="button"
@@ -25,8 +37,11 @@ export function Disclosure({ title, sign, expanded, onToggle, muted, testID }: D
       accessibilityState={{ expanded }}
       // react-native-web reads only the aria props; native platforms read both.
       aria-expanded={expanded}
+      accessibilityLiveRegion={live ? "polite" : undefined}
       onPress={onToggle}
-      style={styles.row}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      style={[styles.row, focused && focusStyles.focused]}
       testID={testID}
     >
       <Text style={muted ? homeStyles.muted : styles.title}>{title}</Text>
@@ -44,6 +59,10 @@ const styles = StyleSheet.create({
     alignItems: "center",
     justifyContent: "space-between",
     gap: 12,
+    // Transparent at rest, so that focus can show in the border without moving anything.
+    borderWidth: 1,
+    borderColor: "transparent",
+    borderRadius: 13,
   },
   title: { color: brand.secondary, fontSize: 15, fontWeight: "600" },
 });

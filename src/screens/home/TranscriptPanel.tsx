@@ -35,6 +35,8 @@ export function TranscriptPanel({ transcript, expanded, onToggle }: TranscriptPa
         sign={`${count} messages · ${expanded ? "Hide" : "Show"}`}
         expanded={expanded}
         onToggle={onToggle}
+        // The count grows while the sample recording plays.
+        live
         testID="transcript-toggle"
       />
       {expanded ? (

@@ -32,3 +32,8 @@ export const homeStyles = StyleSheet.create({
   accent: { color: brand.accent, fontSize: 14, fontWeight: "600" },
   buttonRow: { flexDirection: "row", flexWrap: "wrap", gap: 10 },
 });
+
+/** The focus look of the main screen's borderless pressable rows: their border turns `accent`. */
+export const focusStyles = StyleSheet.create({
+  focused: { borderColor: brand.accent },
+});

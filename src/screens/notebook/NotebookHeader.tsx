@@ -1,10 +1,8 @@
-import { memo } from "react";
-import { StyleSheet, Text, View } from "react-native";
+import { memo, useEffect } from "react";
+import { AccessibilityInfo, Platform, StyleSheet, Text, View } from "react-native";
 
-import { Action } from "../../theme/Action";
 import { brand } from "../../theme/brand";
-import { StatusLine } from "../../theme/StatusLine";
-import { saveDotColor } from "./layout";
+import { saveDotColor, saveFailed } from "./layout";
 import { StatusDot } from "./StatusDot";
 import { notebookStyles } from "./styles";
 
@@ -12,21 +10,15 @@ import { notebookStyles } from "./styles";
 export interface NotebookHeaderProps {
   /** The host's save status, shown as it is. */
   readonly saveStatus: string;
-  /** Exports the flight; the action is disabled while `exportDisabled`. */
-  readonly onExport: () => void;
-  /** A conversion, a dictation or an export runs. */
-  readonly exportDisabled: boolean;
-  /** The last export's failure message; "" when there is none. */
-  readonly exportError: string;
 }
 
 /** The panel's eyebrow, heading and save status, and the line that sets it apart from the ATC bar. */
-export const NotebookHeader = memo(function NotebookHeader({
-  saveStatus,
-  onExport,
-  exportDisabled,
-  exportError,
-}: NotebookHeaderProps) {
+export const NotebookHeader = memo(function NotebookHeader({ saveStatus }: NotebookHeaderProps) {
+  const failed = saveStatus !== "" && saveFailed(saveStatus);
+  useEffect(() => {
+    // iOS announces neither an alert role nor a live region by itself.
+    if (failed && Platform.OS === "ios") AccessibilityInfo.announceForAccessibility(saveStatus);
+  }, [failed, saveStatus]);
   return (
     <View style={styles.header}>
       <View style={styles.titleRow}>
@@ -38,19 +30,19 @@ export const NotebookHeader = memo(function NotebookHeader({
         </View>
         <View style={styles.saveStatus}>
           <StatusDot testID="save-status-dot" color={saveDotColor(saveStatus)} />
-          <Text style={styles.saveStatusText}>{saveStatus}</Text>
+          {/* Saving runs on every keystroke, so only a failure is announced, at once. A new
+              element (the key) is what makes a screen reader announce an alert. */}
+          <Text
+            key={failed ? "failed" : "status"}
+            accessibilityRole={failed ? "alert" : undefined}
+            accessibilityLiveRegion={failed ? "assertive" : undefined}
+            style={styles.saveStatusText}
+            testID="save-status"
+          >
+            {saveStatus}
+          </Text>
         </View>
-        <Action
-          title="Export"
-          variant="quiet"
-          accessibilityLabel="Export this flight's notes, clearances, transcript and whiteboard"
-          disabled={exportDisabled}
-          onPress={onExport}
-        />
       </View>
-      {exportError !== "" ? (
-        <StatusLine text={exportError} look="notice" alert testID="export-error" />
-      ) : null}
       <Text style={notebookStyles.body}>Your own information, separate from the ATC bar.</Text>
     </View>
   );

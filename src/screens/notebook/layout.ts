@@ -28,9 +28,14 @@ export function whiteboardMaxWidth(windowHeight: number): number {
   return Math.max(280, ((windowHeight - 300) * PAPER_WIDTH) / PAPER_HEIGHT);
 }
 
+/** Whether the host's save status reports a failed save; of its texts only that one says "fail". */
+export function saveFailed(saveStatus: string): boolean {
+  return lowerCase(saveStatus).includes("fail");
+}
+
 /** The colour of the save-status dot: `warning` once a save has failed, else `accent`. */
 export function saveDotColor(saveStatus: string): Brand[BrandColor] {
-  return lowerCase(saveStatus).includes("fail") ? brand.warning : brand.accent;
+  return saveFailed(saveStatus) ? brand.warning : brand.accent;
 }
 
 /** "1 stroke", else "{count} strokes". */

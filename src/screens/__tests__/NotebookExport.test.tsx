@@ -6,8 +6,12 @@ import type { Session } from "../../model/flight";
 import type { FlightExportFile } from "../../platform/flightExportFile";
 import type { NotebookPatch } from "../home/state";
 import { EXPORT_FAILED_MESSAGE } from "../notebook/useFlightExport";
-import { PilotNotebook } from "../PilotNotebook";
+import { NotebookWindow } from "../FullscreenNotebook";
 
+jest.mock(
+  "react-native-safe-area-context",
+  () => jest.requireActual("react-native-safe-area-context/jest/mock").default,
+);
 jest.mock("../../capture/handwriting", () => ({
   getInkRecognitionSupport: jest.fn(),
   recognizeInk: jest.fn(),
@@ -41,13 +45,13 @@ function renderNotebook(save: (file: FlightExportFile) => Promise<void>) {
   };
   const patches: NotebookPatch[] = [];
   render(
-    <PilotNotebook
+    <NotebookWindow
+      onClose={() => {}}
       session={session}
       saveStatus="Saved locally"
       onChange={(patch) => patches.push(patch)}
       onCaptureChange={() => {}}
       onBeforeDictation={() => {}}
-      onDrawingChange={() => {}}
       saveExport={save}
     />,
   );
