@@ -18,4 +18,6 @@ const storage = new SQLiteStorage("cirrovane.db");
 export const deviceKeyValueStore = {
   getItem: (key: string) => storage.getItemAsync(key),
   setItem: (key: string, value: string) => storage.setItemAsync(key, value),
+  setItemParts: (key: string, parts: readonly string[]) =>
+    storage.setItemAsync(key, parts.join("")),
 } satisfies KeyValueStore;
