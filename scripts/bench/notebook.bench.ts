@@ -295,7 +295,9 @@ async function seedNotebook(args: {
     tail: "N123AB",
     startedAt: "2026-01-01T08:00:00.000Z",
     // One paragraph without line breaks, the hardest case for a text input.
-    notes: "Cleared ILS 27R, contact tower 118.3 ".repeat(Math.ceil(args.notes / 37)).slice(0, args.notes),
+    notes: "Cleared ILS 27R, contact tower 118.3 "
+      .repeat(Math.ceil(args.notes / 37))
+      .slice(0, args.notes),
     whiteboard,
     notebookDrafts: { handwriting: "", dictation: "" },
     atc: {},
@@ -497,7 +499,10 @@ async function typeAtPace(board: Board, keys: number, round: number): Promise<nu
     if (wait > 0) await new Promise((done) => setTimeout(done, wait));
     await page.keyboard.type(text[(key + round) % text.length] ?? "x");
   }
-  await page.evaluate((count) => window.__bench?.writesDone(count), board.saves ? writes + keys : 0);
+  await page.evaluate(
+    (count) => window.__bench?.writesDone(count),
+    board.saves ? writes + keys : 0,
+  );
   const reported = (await page.evaluate(() => window.__bench?.takeInteractions())) ?? [];
   // Keystrokes without any reported event took less than the floor.
   const durations = [...reported];
@@ -707,8 +712,7 @@ function report(
     [base, b],
   ] as const) {
     const t = s.perEvent;
-    const p90 =
-      p90Goal === undefined ? "" : `, goal ≤ ${p90Goal} ms${verdict(s.p90 <= p90Goal)}`;
+    const p90 = p90Goal === undefined ? "" : `, goal ≤ ${p90Goal} ms${verdict(s.p90 <= p90Goal)}`;
     console.log(
       `  ${board.name.padEnd(16)} ${timesAre}: median ${ms(s.median)}, p90 ${ms(s.p90)}${p90}`,
     );
