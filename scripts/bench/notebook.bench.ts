@@ -17,7 +17,8 @@
  * - the time from opening the app to a usable notebook on a full board,
  *   against JSON.parse of the same text in the page;
  * - a keystroke with 1 MB of notes against a plain textarea holding the same
- *   text.
+ *   text, typed, and as an edit that replaces the whole value (what a paste
+ *   or a draft added to the notes does).
  *
  * How a pointer move is measured. Each move is a synthetic DOM event
  * dispatched in the page; the clock stops after the next animation frame and
@@ -67,6 +68,7 @@ const KEY_INTERVAL_MS = 143;
 const EVENT_TIMING_FLOOR_MS = 16;
 const OPEN_ROUNDS = 3;
 const LONG_NOTES_KEYS = 10;
+const LONG_NOTES_EDITS = 3;
 const LONG_NOTES_LENGTH = 1_000_000;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 const WARM_UP_ROUNDS = 1;
@@ -113,6 +115,13 @@ interface BenchHooks {
   writesDone(count: number): Promise<void>;
   /** The longest Event Timing duration of each interaction since the last call. */
   takeInteractions(): number[];
+  /**
+   * Puts one more character into the focused textarea's value through the
+   * value setter and an input event, as a paste or an edit made by the app
+   * does, `keys` times; times each through its frame and waits for the save
+   * it started, if `saves`.
+   */
+  replaceValue(args: { keys: number; saves: boolean }): Promise<number[]>;
 }
 
 declare global {
@@ -242,6 +251,25 @@ function installBench(): void {
       while (hooks.putsDone < count) await nextWrite();
       await frame();
       await frame();
+    },
+
+    async replaceValue({ keys, saves }) {
+      const input = document.activeElement;
+      if (!(input instanceof HTMLTextAreaElement)) throw new Error("No textarea has the focus");
+      // React follows the element's value through the prototype's setter.
+      const setValue = Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, "value")?.set;
+      if (setValue === undefined) throw new Error("No value setter");
+      const times: number[] = [];
+      for (let key = 0; key < keys; key++) {
+        const done = hooks.putsDone;
+        const start = performance.now();
+        setValue.call(input, input.value + "x");
+        input.dispatchEvent(new InputEvent("input", { bubbles: true, inputType: "insertText" }));
+        await frame();
+        times.push(performance.now() - start);
+        if (saves) while (hooks.putsDone === done) await nextWrite();
+      }
+      return times;
     },
 
     takeInteractions() {
@@ -481,6 +509,13 @@ async function openPlainTextarea(
     size: length,
     parse: 0,
     saves: false,
+  });
+}
+
+function replaced(board: Board): Promise<number[]> {
+  return board.page.evaluate((args) => window.__bench?.replaceValue(args) ?? [], {
+    keys: LONG_NOTES_EDITS,
+    saves: board.saves,
   });
 }
 
@@ -808,6 +843,9 @@ async function main(): Promise<void> {
       "Type",
     );
     const plain = await openPlainTextarea(browser, baseURL, longNotes.page, LONG_NOTES_LENGTH);
+    // The same pages measured for edits that replace the value, kept apart.
+    const longEdits: Board = { ...longNotes, samples: [], profiles: [] };
+    const plainEdits: Board = { ...plain, samples: [], profiles: [] };
     const sizes = [drawnBoard, typeFull, typeInk, typeEmpty, longNotes]
       .map((board) => `${board.name} ${(board.size / 1e6).toFixed(2)} MB`)
       .join(", ");
@@ -841,6 +879,14 @@ async function main(): Promise<void> {
         await settled(board.page);
         await measure(board, () => typeAtPace(board, LONG_NOTES_KEYS, round), keep);
       }
+      for (const [board, copy] of alternate(round, [
+        [longNotes, longEdits],
+        [plain, plainEdits],
+      ] as const)) {
+        await board.page.bringToFront();
+        await settled(board.page);
+        await measure(copy, () => replaced(board), keep);
+      }
     }
 
     report("pointer move", drawnBoard, emptyBoard, POINTER_GOAL, "move to next frame");
@@ -872,6 +918,13 @@ async function main(): Promise<void> {
       }
     }
     report("keystroke in long notes", longNotes, plain, LONG_NOTES_GOAL, "Event Timing");
+    report(
+      "value replaced in long notes (a paste, an added draft)",
+      longEdits,
+      plainEdits,
+      LONG_NOTES_GOAL,
+      "edit to next frame",
+    );
     for (const board of [drawnBoard, emptyBoard, typeFull, typeInk, typeEmpty, longNotes, plain]) {
       await board.context.close();
     }
