@@ -33,7 +33,9 @@ function kv(page: Page, request: KvRequest): Promise<unknown> {
         const store = transaction.objectStore("kv");
         if (op === "get") {
           const get = store.get(key);
-          get.onsuccess = () => resolve(get.result);
+          // A long entry is a Blob of the text's UTF-8 bytes; the test sees the text.
+          get.onsuccess = () =>
+            get.result instanceof Blob ? resolve(get.result.text()) : resolve(get.result);
         } else {
           store.put(value, key);
           transaction.oncomplete = () => resolve(undefined);
@@ -47,7 +49,7 @@ function kv(page: Page, request: KvRequest): Promise<unknown> {
   }, request);
 }
 
-/** The value stored under `key`, undefined when there is no entry. */
+/** The value stored under `key` (the text, for an entry kept as a Blob), undefined when there is no entry. */
 export function readEntry(page: Page, key: string): Promise<unknown> {
   return kv(page, { op: "get", key });
 }
@@ -107,4 +109,117 @@ export async function writeEntry(page: Page, key: string, value: unknown): Promi
 export async function seedEntry(page: Page, key: string, value: unknown): Promise<void> {
   await page.goto("/metadata.json");
   await writeEntry(page, key, value);
+}
+
+/** How the entry under `key` is kept: a string, a Blob, or nothing. */
+export function entryKind(page: Page, key: string): Promise<"string" | "blob" | "none" | "other"> {
+  return page.evaluate(async (name) => {
+    const database = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open("cirrovane");
+      open.onupgradeneeded = () => open.result.createObjectStore("kv");
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    try {
+      const value = await new Promise<unknown>((resolve, reject) => {
+        const get = database.transaction("kv").objectStore("kv").get(name);
+        get.onsuccess = () => resolve(get.result);
+        get.onerror = () => reject(get.error);
+      });
+      if (value === undefined) return "none";
+      if (typeof value === "string") return "string";
+      return value instanceof Blob ? "blob" : "other";
+    } finally {
+      database.close();
+    }
+  }, key);
+}
+
+/** The stored notebook's active notes and stroke count, read and parsed in the page. */
+export function storedNotesAndInk(
+  page: Page,
+  key: string,
+): Promise<{ notes: string; strokes: number } | null> {
+  return page.evaluate(async (name) => {
+    const database = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open("cirrovane");
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    try {
+      const value = await new Promise<unknown>((resolve, reject) => {
+        const get = database.transaction("kv").objectStore("kv").get(name);
+        get.onsuccess = () => resolve(get.result);
+        get.onerror = () => reject(get.error);
+      });
+      const text = value instanceof Blob ? await value.text() : value;
+      if (typeof text !== "string") return null;
+      const active = (
+        JSON.parse(text) as { active: { notes: string; whiteboard?: unknown[] } | null }
+      ).active;
+      return active === null
+        ? null
+        : { notes: active.notes, strokes: active.whiteboard?.length ?? 0 };
+    } finally {
+      database.close();
+    }
+  }, key);
+}
+
+/**
+ * Puts a notebook whose active session of aircraft N123AB holds a whiteboard
+ * of `strokes` strokes of `points` points under `key`, as a string the way
+ * earlier builds wrote every entry. Built in the page: 40 MB is too much to
+ * send in. Starts from a static file, as {@link seedEntry} does.
+ */
+export async function seedInkedNotebook(
+  page: Page,
+  key: string,
+  strokes: number,
+  points: number,
+): Promise<void> {
+  await page.goto("/metadata.json");
+  await page.evaluate(
+    async ({ name, strokeCount, pointCount }) => {
+      const whiteboard = [];
+      let t = 1766400000000;
+      for (let s = 0; s < strokeCount; s++) {
+        const list = [];
+        for (let p = 0; p < pointCount; p++, t += 8) {
+          const a = p / 160 + s * 0.7;
+          list.push({
+            x: 0.5 + 0.46 * Math.sin(a * 1.3 + s),
+            y: 0.5 + 0.46 * Math.cos(a * 0.9 + s),
+            t,
+          });
+        }
+        whiteboard.push({ points: list });
+      }
+      const session = {
+        id: "inked-flight",
+        tail: "N123AB",
+        startedAt: "2026-01-01T08:00:00.000Z",
+        notes: "",
+        whiteboard,
+        notebookDrafts: { handwriting: "", dictation: "" },
+        atc: {},
+        transcript: [],
+      };
+      const text = JSON.stringify({ version: 1, tail: "N123AB", active: session, history: [] });
+      const database = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open("cirrovane");
+        open.onupgradeneeded = () => open.result.createObjectStore("kv");
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      await new Promise<void>((resolve, reject) => {
+        const transaction = database.transaction("kv", "readwrite");
+        transaction.objectStore("kv").put(text, name);
+        transaction.oncomplete = () => resolve();
+        transaction.onerror = () => reject(transaction.error);
+      });
+      database.close();
+    },
+    { name: key, strokeCount: strokes, pointCount: points },
+  );
 }

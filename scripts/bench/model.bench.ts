@@ -15,7 +15,14 @@ import { newSession } from "../../src/model/flight";
 import type { InkStroke, StoredState, Transmission } from "../../src/model/flight";
 import { MAX_POINTS_PER_STROKE, MAX_STROKES } from "../../src/model/ink";
 import { demoLines } from "../../src/model/sample";
-import { STORAGE_KEY, isStoredState, load, save } from "../../src/model/store";
+import {
+  STORAGE_KEY,
+  isStoredState,
+  load,
+  save,
+  stateJson,
+  stateParts,
+} from "../../src/model/store";
 import type { KeyValueStore } from "../../src/model/store";
 
 const WARM_UP_ROUNDS = 2;
@@ -133,14 +140,19 @@ async function main(): Promise<void> {
     `validation alone: ${ms(validationMs)}, ${((validationMs / loaded.baseline) * 100).toFixed(1)}% of JSON.parse`,
   );
 
-  // A whiteboard array seen before is written from its cached text, so the
-  // first figure hands save a new array each time (the ink just changed) and the
-  // second keeps the ink and changes the notes, as a keystroke does.
+  // A stroke seen before is written from its cached text, so the first figure
+  // hands save a board whose last stroke is new each time (a stroke was just
+  // drawn) and the second keeps the ink and changes the notes, as a keystroke
+  // does.
   const active = state.active!;
   let keystrokes = 0;
+  const strokes = active.whiteboard ?? [];
   const inkChanged = (): StoredState => ({
     ...state,
-    active: { ...active, whiteboard: [...(active.whiteboard ?? [])] },
+    active: {
+      ...active,
+      whiteboard: [...strokes.slice(0, -1), { points: strokes[strokes.length - 1]!.points }],
+    },
   });
   const keystroke = (): StoredState => ({
     ...state,
@@ -160,6 +172,33 @@ async function main(): Promise<void> {
   console.log(
     `save after a keystroke (ink unchanged): ${ratio(typed.subject / typed.baseline)} JSON.stringify  ` +
       `[save ${ms(typed.subject)}, JSON.stringify ${ms(typed.baseline)}]`,
+  );
+
+  // What the JavaScript thread of a phone pays per keystroke to hand the
+  // entry to SQLite, with UTF-8 encoding standing in for the copy that every
+  // string argument gets on its way to native code: the whole text as one
+  // string, against the parts with the ink kept on the native side, where
+  // only the pieces that changed and the ids of the kept parts cross.
+  const crossing = await compare(
+    () => {
+      const pieces: (string | number)[] = [];
+      let inline = "";
+      stateParts(keystroke()).forEach((part, id) => {
+        if (part.length < 4096) inline += part;
+        else {
+          if (inline !== "") pieces.push(inline);
+          inline = "";
+          pieces.push(id);
+        }
+      });
+      pieces.push(inline);
+      return Buffer.from(JSON.stringify(pieces), "utf8").length;
+    },
+    () => Buffer.from(stateJson(keystroke()), "utf8").length,
+  );
+  console.log(
+    `device save after a keystroke, JavaScript thread: ${ms(crossing.subject)} with the ink kept in SQLite ` +
+      `vs ${ms(crossing.baseline)} handing over the whole text: ${ratio(crossing.subject / crossing.baseline)}`,
   );
 
   const transmissions: Transmission[] = demoLines.map((line) => ({

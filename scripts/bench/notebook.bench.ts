@@ -3,32 +3,50 @@
  *
  *   npm run export:web && node --import tsx scripts/bench/notebook.bench.ts
  *
- * Two costs are compared with the same work on a notebook without ink:
+ * Every figure is set against the same work without the load that it is
+ * about, measured in the same run:
  *
  * - a pointer move while drawing, on a board of 299 strokes of 2000 points
- *   (the 300th stroke is the one being drawn: a board of 300 takes no stroke);
- * - a keystroke in "Pilot notes" with 30 strokes of 2000 points in the session,
- *   the save of the whole notebook to IndexedDB included.
+ *   (the 300th stroke is the one being drawn: a board of 300 takes no stroke),
+ *   against an empty board;
+ * - typing in "Pilot notes" at about seven keys a second, on a full board
+ *   (300 strokes of 2000 points) and with 60,000 points of ink, against a
+ *   notebook without ink: the main thread's time per keystroke, saves
+ *   included, and the 90th percentile of the keystrokes' Event Timing
+ *   durations;
+ * - the time from opening the app to a usable notebook on a full board,
+ *   against JSON.parse of the same text in the page;
+ * - a keystroke with 1 MB of notes against a plain textarea holding the same
+ *   text, typed, and as an edit that replaces the whole value (what a paste
+ *   or a draft added to the notes does).
  *
- * How a cost is measured. Each pointer move or keystroke is a synthetic DOM
- * event dispatched in the page; the clock stops after the next animation frame
- * and one task more, so React's render and commit, the browser's style, layout
- * and paint of that frame (and, for a keystroke, the IndexedDB transaction of
- * its save) are inside the figure. Raster runs on worker threads, but a frame
- * cannot commit while the one before is still being rastered, so from the
- * second move on it is inside the figure too. Frame pacing is switched off
- * (--disable-frame-rate-limit, --disable-gpu-vsync) so that the wait for the
- * next frame is the frame's work and not the wait for a 60 Hz tick. Alongside,
- * Chromium's own main-thread counters (CDP Performance.getMetrics: task,
- * script, style and layout time) say where that time went. The two boards of a
- * pair live in separate browser contexts of one browser and are measured in
- * alternating order, round after round; the figure is the median over all
- * samples of all rounds. Goals are reported, never enforced.
+ * How a pointer move is measured. Each move is a synthetic DOM event
+ * dispatched in the page; the clock stops after the next animation frame and
+ * one task more, so React's render and commit and the browser's style, layout
+ * and paint of that frame are inside the figure. Raster runs on worker
+ * threads, but a frame cannot commit while the one before is still being
+ * rastered, so from the second move on it is inside the figure too. Frame
+ * pacing is switched off (--disable-frame-rate-limit, --disable-gpu-vsync) so
+ * that the wait for the next frame is the frame's work and not the wait for a
+ * 60 Hz tick.
+ *
+ * How a keystroke is measured. Keys are real key presses through the
+ * DevTools protocol, one every 143 ms by the wall clock whatever the page is
+ * doing, as a typist's would be. Main-thread time is Chromium's own counter
+ * (CDP Performance.getMetrics: task, script, style and layout time) from the
+ * first key until every save the keys started has completed, divided by the
+ * keys. Event Timing reports an event only from 16 ms on, so a keystroke none
+ * of whose events was reported counts as 16 ms: its percentile is an upper
+ * bound.
+ *
+ * The notebooks of a pair live in separate browser contexts of one browser
+ * and are measured in alternating order, round after round; figures are
+ * medians over all samples of all rounds. Goals are reported, never enforced.
  *
  * Pass --profile to add the functions with the most self time, from
  * Chromium's sampling profiler, and --trace to add the main thread's time by
  * trace event and the raster threads' time, for one more measurement of each
- * loaded notebook.
+ * loaded board.
  */
 import { spawn } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
@@ -42,12 +60,23 @@ import { findChromium } from "../../e2e/support/chromium";
 
 const POINTER_GOAL = 1.2;
 const KEYSTROKE_GOAL = 1.5;
+const EVENT_P90_GOAL_MS = 50;
+const LONG_NOTES_GOAL = 2;
+/** Seven keys a second. */
+const KEY_INTERVAL_MS = 143;
+/** Event Timing reports nothing shorter. */
+const EVENT_TIMING_FLOOR_MS = 16;
+const OPEN_ROUNDS = 3;
+const LONG_NOTES_KEYS = 10;
+const LONG_NOTES_EDITS = 3;
+const LONG_NOTES_LENGTH = 1_000_000;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 const WARM_UP_ROUNDS = 1;
 const MOVES_PER_ROUND = 60;
 const KEYS_PER_ROUND = 25;
 const POINTS_PER_STROKE = 2000;
-const FULL_BOARD_STROKES = 299;
+const DRAWN_BOARD_STROKES = 299;
+const FULL_BOARD_STROKES = 300;
 const NOTES_INK_STROKES = 30;
 const STORAGE_KEY = "cirrovane.v1";
 const PROFILE = process.argv.includes("--profile");
@@ -82,7 +111,17 @@ interface BenchHooks {
   penMoves(moves: number): Promise<number[]>;
   /** Ends the stroke, which commits it. */
   penUp(moves: number): Promise<void>;
-  type(args: { keys: number; round: number }): Promise<number[]>;
+  /** Resolves when `count` IndexedDB writes have completed and two frames have passed. */
+  writesDone(count: number): Promise<void>;
+  /** The longest Event Timing duration of each interaction since the last call. */
+  takeInteractions(): number[];
+  /**
+   * Puts one more character into the focused textarea's value through the
+   * value setter and an input event, as a paste or an edit made by the app
+   * does, `keys` times; times each through its frame and waits for the save
+   * it started, if `saves`.
+   */
+  replaceValue(args: { keys: number; saves: boolean }): Promise<number[]>;
 }
 
 declare global {
@@ -161,6 +200,17 @@ function installBench(): void {
     );
   };
 
+  // A keystroke's keydown, keypress and keyup share one interaction id; the
+  // input event runs in the keydown's task, so its work is inside their time.
+  const interactions = new Map<number, number>();
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as PerformanceEventTiming[]) {
+      if (entry.interactionId === 0) continue;
+      const longest = interactions.get(entry.interactionId) ?? 0;
+      interactions.set(entry.interactionId, Math.max(longest, entry.duration));
+    }
+  }).observe({ type: "event", durationThreshold: 16, buffered: true } as PerformanceObserverInit);
+
   const hooks: BenchHooks = {
     putsStarted: 0,
     putsDone: 0,
@@ -197,27 +247,35 @@ function installBench(): void {
       pen = null;
     },
 
-    async type({ keys, round }) {
-      const input = document.querySelector('textarea[aria-label="Pilot notes"]');
-      if (!(input instanceof HTMLTextAreaElement)) throw new Error("The notes are not shown");
-      // React follows the element's value through the prototype's setter;
-      // setting it there and firing "input" is what a typed character does.
+    async writesDone(count) {
+      while (hooks.putsDone < count) await nextWrite();
+      await frame();
+      await frame();
+    },
+
+    async replaceValue({ keys, saves }) {
+      const input = document.activeElement;
+      if (!(input instanceof HTMLTextAreaElement)) throw new Error("No textarea has the focus");
+      // React follows the element's value through the prototype's setter.
       const setValue = Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, "value")?.set;
       if (setValue === undefined) throw new Error("No value setter");
-      input.focus();
-      const text = "Cleared ILS 27R, contact tower 118.3 ";
       const times: number[] = [];
       for (let key = 0; key < keys; key++) {
         const done = hooks.putsDone;
         const start = performance.now();
-        setValue.call(input, input.value + text[(key + round) % text.length]);
+        setValue.call(input, input.value + "x");
         input.dispatchEvent(new InputEvent("input", { bubbles: true, inputType: "insertText" }));
-        // One save per change of the notebook: the keystroke is over when it is.
-        while (hooks.putsDone === done) await nextWrite();
         await frame();
         times.push(performance.now() - start);
+        if (saves) while (hooks.putsDone === done) await nextWrite();
       }
       return times;
+    },
+
+    takeInteractions() {
+      const longest = [...interactions.values()];
+      interactions.clear();
+      return longest;
     },
   };
   window.__bench = hooks;
@@ -241,7 +299,8 @@ async function seedNotebook(args: {
   key: string;
   strokes: number;
   points: number;
-}): Promise<number> {
+  notes: number;
+}): Promise<{ length: number; parse: number }> {
   const whiteboard = [];
   let t = 1766400000000;
   for (let s = 0; s < args.strokes; s++) {
@@ -263,7 +322,10 @@ async function seedNotebook(args: {
     id: "bench-flight",
     tail: "N123AB",
     startedAt: "2026-01-01T08:00:00.000Z",
-    notes: "",
+    // One paragraph without line breaks, the hardest case for a text input.
+    notes: "Cleared ILS 27R, contact tower 118.3 "
+      .repeat(Math.ceil(args.notes / 37))
+      .slice(0, args.notes),
     whiteboard,
     notebookDrafts: { handwriting: "", dictation: "" },
     atc: {},
@@ -283,7 +345,9 @@ async function seedNotebook(args: {
     transaction.onerror = () => fail(transaction.error);
   });
   database.close();
-  return text.length;
+  const started = performance.now();
+  JSON.parse(text);
+  return { length: text.length, parse: performance.now() - started };
 }
 
 function settled(page: Page): Promise<void> {
@@ -300,10 +364,6 @@ function penMoves(page: Page): Promise<number[]> {
 
 function penUp(page: Page): Promise<void> {
   return page.evaluate((moves) => window.__bench?.penUp(moves), MOVES_PER_ROUND);
-}
-
-function typed(page: Page, round: number): Promise<number[]> {
-  return page.evaluate((args) => window.__bench?.type(args) ?? [], { keys: KEYS_PER_ROUND, round });
 }
 
 async function mainThread(cdp: CDPSession): Promise<MainThread> {
@@ -334,18 +394,21 @@ interface Board {
   readonly cdp: CDPSession;
   /** Length of the stored JSON text. */
   readonly size: number;
+  /** JSON.parse of the stored text in the page, in milliseconds. */
+  readonly parse: number;
+  /** Whether typing saves: a plain textarea has nothing to wait for. */
+  readonly saves: boolean;
   readonly samples: Sample[];
   /** Self time per function, one list per profiled measurement. */
   readonly profiles: [string, number][][];
 }
 
-async function openBoard(
-  browser: Browser,
-  baseURL: string,
-  name: string,
-  strokes: number,
-  tab: "Type" | "Write",
-): Promise<Board> {
+interface Contents {
+  readonly strokes: number;
+  readonly notes?: number;
+}
+
+async function newPage(browser: Browser, baseURL: string): Promise<Page> {
   const context = await browser.newContext({
     baseURL,
     viewport: { width: 1000, height: 900 },
@@ -356,24 +419,130 @@ async function openBoard(
   // which the page does not have.
   await page.addInitScript("globalThis.__name = (fn) => fn;");
   await page.addInitScript(installBench);
+  return page;
+}
+
+async function seeded(page: Page, contents: Contents) {
   // A static file of the same origin shares the app's IndexedDB without starting the app.
   await page.goto("/metadata.json");
-  const size = await page.evaluate(seedNotebook, {
+  return page.evaluate(seedNotebook, {
     key: STORAGE_KEY,
-    strokes,
+    strokes: contents.strokes,
     points: POINTS_PER_STROKE,
+    notes: contents.notes ?? 0,
   });
+}
+
+const notesInput = (page: Page) => page.locator('textarea[aria-label="Pilot notes"]');
+
+/** Opens the app and its notebook; resolves once the notes input is shown. */
+async function openNotebook(page: Page): Promise<void> {
   await page.goto("/");
   await page.getByRole("button", { name: "Open notepad", exact: true }).click({ timeout: 60_000 });
-  if (tab === "Write") {
-    await page.getByRole("tab", { name: "Write on the whiteboard", exact: true }).click();
-    await page.getByText(`${strokes} strokes`, { exact: true }).waitFor({ timeout: 60_000 });
-  }
-  await settled(page);
-  const cdp = await context.newCDPSession(page);
+  await notesInput(page).waitFor({ timeout: 60_000 });
+}
+
+async function measured(page: Page, board: Omit<Board, "cdp" | "samples" | "profiles">) {
+  const cdp = await page.context().newCDPSession(page);
   await cdp.send("Performance.enable");
   if (PROFILE) await cdp.send("Profiler.enable");
-  return { name, context, page, cdp, size, samples: [], profiles: [] };
+  return { ...board, cdp, samples: [], profiles: [] };
+}
+
+async function openBoard(
+  browser: Browser,
+  baseURL: string,
+  name: string,
+  contents: Contents,
+  tab: "Type" | "Write",
+): Promise<Board> {
+  const page = await newPage(browser, baseURL);
+  const { length, parse } = await seeded(page, contents);
+  await openNotebook(page);
+  if (tab === "Write") {
+    await page.getByRole("tab", { name: "Write on the whiteboard", exact: true }).click();
+    await page
+      .getByText(`${contents.strokes} strokes`, { exact: true })
+      .waitFor({ timeout: 60_000 });
+  } else {
+    await notesInput(page).focus();
+    await page.keyboard.press("Control+End");
+  }
+  await settled(page);
+  return measured(page, { name, context: page.context(), page, size: length, parse, saves: true });
+}
+
+/** A page with one plain textarea holding `length` characters of the same notes, focused at the end. */
+async function openPlainTextarea(
+  browser: Browser,
+  baseURL: string,
+  like: Page,
+  length: number,
+): Promise<Board> {
+  const box = await notesInput(like).boundingBox();
+  const page = await newPage(browser, baseURL);
+  await page.goto("/metadata.json");
+  await page.evaluate(
+    ({ length, width, height }) => {
+      const area = document.createElement("textarea");
+      area.value = "Cleared ILS 27R, contact tower 118.3 "
+        .repeat(Math.ceil(length / 37))
+        .slice(0, length);
+      // The size and type of the notebook's input, so both lay out the same lines.
+      Object.assign(area.style, {
+        width: `${width}px`,
+        height: `${height}px`,
+        fontSize: "16px",
+        lineHeight: "23px",
+        fontFamily: getComputedStyle(document.body).fontFamily,
+      });
+      document.body.append(area);
+    },
+    { length, width: box?.width ?? 900, height: box?.height ?? 380 },
+  );
+  await page.locator("textarea").focus();
+  await page.keyboard.press("Control+End");
+  return measured(page, {
+    name: "plain textarea",
+    context: page.context(),
+    page,
+    size: length,
+    parse: 0,
+    saves: false,
+  });
+}
+
+function replaced(board: Board): Promise<number[]> {
+  return board.page.evaluate((args) => window.__bench?.replaceValue(args) ?? [], {
+    keys: LONG_NOTES_EDITS,
+    saves: board.saves,
+  });
+}
+
+/**
+ * Types `keys` characters at the pace of {@link KEY_INTERVAL_MS}, then waits
+ * for the saves they started; returns the keystrokes' Event Timing durations.
+ */
+async function typeAtPace(board: Board, keys: number, round: number): Promise<number[]> {
+  const { page } = board;
+  const text = "Cleared ILS 27R, contact tower 118.3 ";
+  const writes = await page.evaluate(() => window.__bench?.putsDone ?? 0);
+  await page.evaluate(() => window.__bench?.takeInteractions());
+  const start = Date.now();
+  for (let key = 0; key < keys; key++) {
+    const wait = start + key * KEY_INTERVAL_MS - Date.now();
+    if (wait > 0) await new Promise((done) => setTimeout(done, wait));
+    await page.keyboard.type(text[(key + round) % text.length] ?? "x");
+  }
+  await page.evaluate(
+    (count) => window.__bench?.writesDone(count),
+    board.saves ? writes + keys : 0,
+  );
+  const reported = (await page.evaluate(() => window.__bench?.takeInteractions())) ?? [];
+  // Keystrokes without any reported event took less than the floor.
+  const durations = [...reported];
+  while (durations.length < keys) durations.push(EVENT_TIMING_FLOOR_MS);
+  return durations.slice(0, keys);
 }
 
 interface ProfileNode {
@@ -550,31 +719,75 @@ async function traced(
 
 const ms = (value: number) => `${value.toFixed(2)} ms`;
 
-function report(what: string, loaded: Board, empty: Board, loadedName: string, goal: number) {
+const verdict = (met: boolean) => (met ? "" : "  (missed)");
+
+/**
+ * Prints one comparison: main-thread time per event of `loaded` against
+ * `base`, with `goal` on their ratio, and each one's median and 90th
+ * percentile of the per-event times (`timesAre` says what those are), with
+ * `p90Goal` on the percentile where there is one.
+ */
+function report(
+  what: string,
+  loaded: Board,
+  base: Board,
+  goal: number,
+  timesAre: string,
+  p90Goal?: number,
+): void {
   const a = summary(loaded);
-  const b = summary(empty);
-  const ratio = a.median / b.median;
+  const b = summary(base);
+  const ratio = a.perEvent.task / b.perEvent.task;
   console.log(
-    `${what}: ${ms(a.median)} ${loadedName} vs ${ms(b.median)} empty: ${ratio.toFixed(2)}×, goal ≤ ${goal}×` +
-      (ratio <= goal ? "" : "  (missed)"),
+    `${what}: main thread ${ms(a.perEvent.task)} ${loaded.name} vs ${ms(b.perEvent.task)} ${base.name}: ` +
+      `${ratio.toFixed(2)}×, goal ≤ ${goal}×${verdict(ratio <= goal)}`,
   );
-  for (const [name, s] of [
-    [loadedName, a],
-    ["empty", b],
+  for (const [board, s] of [
+    [loaded, a],
+    [base, b],
   ] as const) {
     const t = s.perEvent;
+    const p90 = p90Goal === undefined ? "" : `, goal ≤ ${p90Goal} ms${verdict(s.p90 <= p90Goal)}`;
     console.log(
-      `  ${name.padEnd(14)} p90 ${ms(s.p90)}; main thread per event: ${ms(t.task)} ` +
-        `(script ${ms(t.script)}, style ${ms(t.style)}, layout ${ms(t.layout)}, ` +
-        `other ${ms(t.task - t.script - t.style - t.layout)})`,
+      `  ${board.name.padEnd(16)} ${timesAre}: median ${ms(s.median)}, p90 ${ms(s.p90)}${p90}`,
+    );
+    console.log(
+      `  ${"".padEnd(16)} main thread per event: script ${ms(t.script)}, style ${ms(t.style)}, ` +
+        `layout ${ms(t.layout)}, other ${ms(t.task - t.script - t.style - t.layout)}`,
     );
   }
   if (PROFILE) {
-    console.log(`  top self time, ${loadedName}, first measured round:`);
+    console.log(`  top self time, ${loaded.name}, first measured round:`);
     for (const [label, time] of (loaded.profiles[0] ?? []).slice(0, 12)) {
       console.log(`    ${ms(time).padStart(10)}  ${label}`);
     }
   }
+}
+
+/**
+ * The time from opening the app to a notebook whose notes take keys, on a
+ * full board, against JSON.parse of the same text in the page. The first
+ * opening reads the entry as it was seeded, a string as older builds wrote
+ * it; the others read what the app wrote back.
+ */
+async function timeToNotebook(browser: Browser, baseURL: string): Promise<void> {
+  const page = await newPage(browser, baseURL);
+  const { length, parse } = await seeded(page, { strokes: FULL_BOARD_STROKES });
+  const times: number[] = [];
+  for (let round = 0; round < OPEN_ROUNDS; round++) {
+    const start = Date.now();
+    await openNotebook(page);
+    times.push(Date.now() - start);
+    // The save after the load completes before the next opening.
+    await page.evaluate(() => window.__bench?.writesDone(1));
+  }
+  const open = median(times);
+  console.log(
+    `time to a usable notebook on a full board (${(length / 1e6).toFixed(1)} MB): ` +
+      `${ms(open)} vs JSON.parse ${ms(parse)} of the same text: ${(open / parse).toFixed(2)}× ` +
+      `(each opening: ${times.map((t) => ms(t)).join(", ")}; the first reads the seeded string)`,
+  );
+  await page.context().close();
 }
 
 async function main(): Promise<void> {
@@ -599,11 +812,41 @@ async function main(): Promise<void> {
   });
   try {
     const baseURL = `http://127.0.0.1:${port}`;
-    const fullBoard = await openBoard(browser, baseURL, "full board", FULL_BOARD_STROKES, "Write");
-    const emptyBoard = await openBoard(browser, baseURL, "empty board", 0, "Write");
-    const inkNotes = await openBoard(browser, baseURL, "with ink", NOTES_INK_STROKES, "Type");
-    const plainNotes = await openBoard(browser, baseURL, "no ink", 0, "Type");
-    const sizes = [fullBoard, emptyBoard, inkNotes, plainNotes]
+    const drawnBoard = await openBoard(
+      browser,
+      baseURL,
+      "full board",
+      { strokes: DRAWN_BOARD_STROKES },
+      "Write",
+    );
+    const emptyBoard = await openBoard(browser, baseURL, "empty board", { strokes: 0 }, "Write");
+    const typeFull = await openBoard(
+      browser,
+      baseURL,
+      "full board",
+      { strokes: FULL_BOARD_STROKES },
+      "Type",
+    );
+    const typeInk = await openBoard(
+      browser,
+      baseURL,
+      "60,000 points",
+      { strokes: NOTES_INK_STROKES },
+      "Type",
+    );
+    const typeEmpty = await openBoard(browser, baseURL, "empty board", { strokes: 0 }, "Type");
+    const longNotes = await openBoard(
+      browser,
+      baseURL,
+      "1 MB of notes",
+      { strokes: 0, notes: LONG_NOTES_LENGTH },
+      "Type",
+    );
+    const plain = await openPlainTextarea(browser, baseURL, longNotes.page, LONG_NOTES_LENGTH);
+    // The same pages measured for edits that replace the value, kept apart.
+    const longEdits: Board = { ...longNotes, samples: [], profiles: [] };
+    const plainEdits: Board = { ...plain, samples: [], profiles: [] };
+    const sizes = [drawnBoard, typeFull, typeInk, typeEmpty, longNotes]
       .map((board) => `${board.name} ${(board.size / 1e6).toFixed(2)} MB`)
       .join(", ");
     console.log(
@@ -612,11 +855,12 @@ async function main(): Promise<void> {
 
     const undo = (page: Page) =>
       page.getByRole("button", { name: "Undo the last handwritten stroke", exact: true }).click();
+    const alternate = <T>(round: number, pair: readonly T[]) =>
+      round % 2 === 0 ? pair : [...pair].reverse();
 
     for (let round = 0; round < WARM_UP_ROUNDS + ROUNDS; round++) {
       const keep = round >= WARM_UP_ROUNDS;
-      const drawOrder = round % 2 === 0 ? [fullBoard, emptyBoard] : [emptyBoard, fullBoard];
-      for (const board of drawOrder) {
+      for (const board of alternate(round, [drawnBoard, emptyBoard])) {
         await board.page.bringToFront();
         await settled(board.page);
         await penDown(board.page, round);
@@ -625,17 +869,29 @@ async function main(): Promise<void> {
         // Back to the board as it was, so that every round draws on the same ink.
         await undo(board.page);
       }
-      const typeOrder = round % 2 === 0 ? [inkNotes, plainNotes] : [plainNotes, inkNotes];
-      for (const board of typeOrder) {
+      for (const board of alternate(round, [typeFull, typeInk, typeEmpty])) {
         await board.page.bringToFront();
         await settled(board.page);
-        await measure(board, (page) => typed(page, round), keep);
+        await measure(board, () => typeAtPace(board, KEYS_PER_ROUND, round), keep);
+      }
+      for (const board of alternate(round, [longNotes, plain])) {
+        await board.page.bringToFront();
+        await settled(board.page);
+        await measure(board, () => typeAtPace(board, LONG_NOTES_KEYS, round), keep);
+      }
+      for (const [board, copy] of alternate(round, [
+        [longNotes, longEdits],
+        [plain, plainEdits],
+      ] as const)) {
+        await board.page.bringToFront();
+        await settled(board.page);
+        await measure(copy, () => replaced(board), keep);
       }
     }
 
-    report("pointer move", fullBoard, emptyBoard, "on a full board", POINTER_GOAL);
+    report("pointer move", drawnBoard, emptyBoard, POINTER_GOAL, "move to next frame");
     if (TRACE) {
-      for (const board of [fullBoard, emptyBoard]) {
+      for (const board of [drawnBoard, emptyBoard]) {
         await board.page.bringToFront();
         await settled(board.page);
         await penDown(board.page, 0);
@@ -644,14 +900,35 @@ async function main(): Promise<void> {
         await undo(board.page);
       }
     }
-    report("keystroke", inkNotes, plainNotes, "with 60,000 points", KEYSTROKE_GOAL);
+    for (const loaded of [typeFull, typeInk]) {
+      report(
+        "keystroke at 7 keys/s",
+        loaded,
+        typeEmpty,
+        KEYSTROKE_GOAL,
+        "Event Timing",
+        EVENT_P90_GOAL_MS,
+      );
+    }
     if (TRACE) {
-      for (const board of [inkNotes, plainNotes]) {
+      for (const board of [typeFull, typeEmpty]) {
         await board.page.bringToFront();
         await settled(board.page);
-        await traced(browser, board, (page) => typed(page, 0));
+        await traced(browser, board, () => typeAtPace(board, KEYS_PER_ROUND, 0));
       }
     }
+    report("keystroke in long notes", longNotes, plain, LONG_NOTES_GOAL, "Event Timing");
+    report(
+      "value replaced in long notes (a paste, an added draft)",
+      longEdits,
+      plainEdits,
+      LONG_NOTES_GOAL,
+      "edit to next frame",
+    );
+    for (const board of [drawnBoard, emptyBoard, typeFull, typeInk, typeEmpty, longNotes, plain]) {
+      await board.context.close();
+    }
+    await timeToNotebook(browser, baseURL);
     console.log(`(${ROUNDS} rounds, ${((Date.now() - started) / 1000).toFixed(0)} s in all)`);
   } finally {
     await browser.close();

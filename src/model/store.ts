@@ -25,6 +25,14 @@ export type KeyValueStore = {
   getItem(key: string): Promise<string | null>;
   /** Replaces the entry under `key`. */
   setItem(key: string, value: string): Promise<void>;
+  /**
+   * Replaces the entry under `key` with the concatenation of `parts`, the
+   * very text `setItem` would be given. Long parts recur from write to write
+   * as the same strings, so a store may keep what it made of a part (encoded
+   * bytes, a copy on the far side of a bridge) and reuse it instead of taking
+   * the part again. All or nothing, like `setItem`.
+   */
+  setItemParts?(key: string, parts: readonly string[]): Promise<void>;
 };
 
 /** The message of a load whose text is JSON but no notebook this app can read. */
@@ -151,60 +159,132 @@ export async function load(
   return value;
 }
 
-// Records are never modified once handed out, so the JSON text of a whiteboard
-// can be kept for as long as its array lives. A save after a keystroke then
-// reuses the ink's text instead of serialising up to 600,000 points again.
-const whiteboardJson = new WeakMap<object, string>();
+// Records are never modified once handed out, so the JSON text of a stroke can
+// be kept for as long as the stroke lives. A save after a keystroke then reuses
+// the ink's text instead of serialising up to 600,000 points again, and a save
+// after a new stroke serialises that stroke alone.
+const strokeJson = new WeakMap<object, string>();
 
-function cachedJson(value: unknown): string | undefined {
-  if (typeof value !== "object" || value === null) return JSON.stringify(value);
-  let text = whiteboardJson.get(value);
+function cachedJson(value: unknown): string {
+  if (typeof value !== "object" || value === null) return JSON.stringify(value) ?? "null";
+  let text = strokeJson.get(value);
   if (text === undefined) {
-    text = JSON.stringify(value);
-    whiteboardJson.set(value, text);
+    text = JSON.stringify(value) ?? "null";
+    strokeJson.set(value, text);
   }
   return text;
 }
 
 /**
- * Writes an object's members as JSON.stringify would, in their own order,
- * except that `member` decides how a value is written. Members whose value
- * JSON leaves out (undefined, functions) are left out here too.
+ * Pieces of one text, kept apart where a piece is long: long pieces are the
+ * ones that recur unchanged from save to save (the ink), and a store may keep
+ * what it made of them. Short pieces are joined, so a text of many small
+ * members stays a handful of parts.
  */
-function objectJson(
-  record: Members,
-  member: (name: string, value: unknown) => string | undefined,
-): string {
-  let text = "";
-  for (const name of Object.keys(record)) {
-    const value = member(name, record[name]);
-    if (value === undefined) continue;
-    text += (text === "" ? "" : ",") + JSON.stringify(name) + ":" + value;
+class Parts {
+  readonly list: string[] = [];
+  private pending = "";
+
+  add(text: string): void {
+    if (text.length >= LONG_PART) {
+      if (this.pending !== "") this.list.push(this.pending);
+      this.pending = "";
+      this.list.push(text);
+    } else {
+      this.pending += text;
+    }
   }
-  return "{" + text + "}";
+
+  done(): readonly string[] {
+    if (this.pending !== "" || this.list.length === 0) this.list.push(this.pending);
+    this.pending = "";
+    return this.list;
+  }
 }
 
-function sessionJson(session: unknown): string | undefined {
-  if (!isRecord(session) || typeof session.toJSON === "function") return JSON.stringify(session);
-  return objectJson(session, (name, value) =>
-    name === "whiteboard" ? cachedJson(value) : JSON.stringify(value),
+/**
+ * The length from which a stroke's text is a part of its own: a stroke of
+ * about a hundred points. Shorter texts cost less to copy than to keep apart.
+ */
+const LONG_PART = 8192;
+
+/**
+ * Writes an object's members as JSON.stringify would, in their own order,
+ * except that a value for which `writer` gives a function is written by it.
+ * Members whose value JSON leaves out (undefined, functions) are left out here
+ * too.
+ */
+function addObject(
+  out: Parts,
+  record: Members,
+  writer: (name: string, value: unknown) => (() => void) | undefined,
+): void {
+  let first = true;
+  out.add("{");
+  for (const name of Object.keys(record)) {
+    const value = record[name];
+    const write = writer(name, value);
+    const plain = write === undefined ? JSON.stringify(value) : "";
+    if (plain === undefined) continue;
+    out.add((first ? "" : ",") + JSON.stringify(name) + ":" + plain);
+    first = false;
+    write?.();
+  }
+  out.add("}");
+}
+
+function whiteboardWriter(out: Parts, value: unknown): (() => void) | undefined {
+  if (!Array.isArray(value)) return undefined;
+  const strokes: readonly unknown[] = value;
+  return () => {
+    out.add("[");
+    for (let i = 0; i < strokes.length; i++) {
+      if (i > 0) out.add(",");
+      out.add(cachedJson(strokes[i]));
+    }
+    out.add("]");
+  };
+}
+
+function addSession(out: Parts, session: unknown): void {
+  if (!isRecord(session) || typeof session.toJSON === "function") {
+    out.add(JSON.stringify(session) ?? "null");
+    return;
+  }
+  addObject(out, session, (name, value) =>
+    name === "whiteboard" ? whiteboardWriter(out, value) : undefined,
   );
 }
 
 /**
- * The compact JSON text of a notebook, the same text as `JSON.stringify(state)`,
- * built so that unchanged whiteboards are not serialised again.
+ * The compact JSON text of a notebook in parts whose concatenation is the
+ * same text as `JSON.stringify(state)`. Unchanged strokes come back as the
+ * very same strings as in the save before, so neither this function nor a
+ * store that keeps them has to serialise or copy them again.
  */
-export function stateJson(state: StoredState): string {
-  const record: Members = state as unknown as Members;
-  return objectJson(record, (name, value) => {
-    if (name === "active") return value === null ? "null" : sessionJson(value);
+export function stateParts(state: StoredState): readonly string[] {
+  const out = new Parts();
+  addObject(out, state as unknown as Members, (name, value) => {
+    if (name === "active" && isRecord(value)) return () => addSession(out, value);
     if (name === "history" && Array.isArray(value)) {
       const sessions: readonly unknown[] = value;
-      return "[" + sessions.map((s) => sessionJson(s) ?? "null").join(",") + "]";
+      return () => {
+        out.add("[");
+        for (let i = 0; i < sessions.length; i++) {
+          if (i > 0) out.add(",");
+          addSession(out, sessions[i]);
+        }
+        out.add("]");
+      };
     }
-    return JSON.stringify(value);
+    return undefined;
   });
+  return out.done();
+}
+
+/** The compact JSON text of a notebook, the same text as `JSON.stringify(state)`. */
+export function stateJson(state: StoredState): string {
+  return stateParts(state).join("");
 }
 
 /**
@@ -217,5 +297,9 @@ export async function save(
   state: StoredState,
   key: StorageKey = STORAGE_KEY,
 ): Promise<void> {
-  await store.setItem(key, stateJson(state));
+  if (store.setItemParts !== undefined) {
+    await store.setItemParts(key, stateParts(state));
+  } else {
+    await store.setItem(key, stateJson(state));
+  }
 }

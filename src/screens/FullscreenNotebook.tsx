@@ -92,11 +92,7 @@ export function NotebookWindow({
   const [capturing, setCapturing] = useState(false);
   const flightExport = useFlightExport(saveExport);
   const { start: startExport } = flightExport;
-  const latestSession = useLatest(session);
-  const exportFlight = useCallback(
-    () => startExport(latestSession.current),
-    [startExport, latestSession],
-  );
+  const exportFlight = useCallback(() => startExport(session), [startExport, session]);
   const [backFocused, setBackFocused] = useState(false);
   const close = useCallback(() => {
     Keyboard.dismiss();

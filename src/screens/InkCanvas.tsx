@@ -201,13 +201,18 @@ export function InkCanvas({
       onMoveShouldSetResponder(): boolean {
         return false;
       },
-      onResponderGrant(event: GestureResponderEvent): void {
+      // The value returned is React Native's flag to block the native
+      // responder: on Android it keeps the enclosing scroll view from
+      // intercepting the touch from this first sample on, before the
+      // notebook's scroll lock has rendered.
+      onResponderGrant(event: GestureResponderEvent): boolean {
         const touch = event.nativeEvent.touches?.[0];
-        if (!touch || followedTouch.current !== null) return;
+        if (!touch || followedTouch.current !== null) return followedTouch.current !== null;
         followedTouch.current = touch.identifier;
         strokeInProgress.current = NO_POINTS;
         append(touch);
         inputs.current.onDrawingChange?.(true);
+        return true;
       },
       onResponderMove(event: GestureResponderEvent): void {
         const id = followedTouch.current;
@@ -272,7 +277,7 @@ export function InkCanvas({
         <InkLayer>
           <CommittedInk strokes={strokes} />
         </InkLayer>
-        <InkLayer live>{livePath !== "" && <StrokePath d={livePath} />}</InkLayer>
+        <InkLayer>{livePath !== "" && <StrokePath d={livePath} />}</InkLayer>
       </View>
       {!disabled && (
         <Text testID="ink-hint" style={styles.hint}>
@@ -289,9 +294,9 @@ export function InkCanvas({
  * the browser repaint all committed strokes (up to 600,000 points), and on
  * native react-native-svg redraws a whole drawing whenever any path changes.
  */
-function InkLayer({ live = false, children }: { live?: boolean; children: ReactNode }) {
+function InkLayer({ children }: { children: ReactNode }) {
   return (
-    <View style={live ? styles.liveLayer : styles.layer} pointerEvents="none">
+    <View style={styles.layer} pointerEvents="none">
       <Svg
         viewBox={VIEW_BOX}
         preserveAspectRatio="none"
@@ -306,10 +311,12 @@ function InkLayer({ live = false, children }: { live?: boolean; children: ReactN
   );
 }
 
-// On the web the live layer gets a compositing layer of its own, so repainting
-// it leaves the committed ink's pixels alone.
-const webLiveLayer: ViewStyle =
-  Platform.OS === "web" ? ({ willChange: "transform" } as ViewStyle) : {};
+// On the web each layer gets a compositing layer of its own. The committed
+// ink is then rastered once per change of the strokes; sharing raster tiles
+// with anything else inside the paper (the live stroke, a hover or focus
+// change), it was rastered again at every pen sample, about 130 ms of raster
+// work per sample on a full board that the page's thread waited for.
+const webLayer: ViewStyle = Platform.OS === "web" ? ({ willChange: "transform" } as ViewStyle) : {};
 
 // The browser decides at touch start whether a finger pans the page, so the
 // paper opts out of panning up front; the notebook's scroll lock comes too late
@@ -330,7 +337,6 @@ const styles = StyleSheet.create({
     overflow: "hidden",
     ...webPaper,
   },
-  layer: { position: "absolute", top: 0, right: 0, bottom: 0, left: 0 },
-  liveLayer: { position: "absolute", top: 0, right: 0, bottom: 0, left: 0, ...webLiveLayer },
+  layer: { position: "absolute", top: 0, right: 0, bottom: 0, left: 0, ...webLayer },
   hint: { color: brand.muted, marginTop: 8, fontSize: 13, lineHeight: 18 },
 });

@@ -72,6 +72,8 @@ type Handler = (event: FakeEvent) => unknown;
 function touchDriver(paper: ReactTestInstance) {
   const down = new Map<number, { x: number; y: number }>();
   let holding = false;
+  /** What each grant returned: React Native's flag to block the native responder. */
+  const grants: unknown[] = [];
 
   const touch = (identifier: number, x: number, y: number): FakeTouch => ({
     identifier,
@@ -102,7 +104,7 @@ function touchDriver(paper: ReactTestInstance) {
     if (holding) return false;
     if (call("onStartShouldSetResponder", event) !== true) return false;
     holding = true;
-    call("onResponderGrant", event);
+    grants.push(call("onResponderGrant", event));
     return true;
   };
   const lift = (id: number, cancelled: boolean, at?: [number, number]) => {
@@ -138,7 +140,7 @@ function touchDriver(paper: ReactTestInstance) {
       if (holding) call("onResponderMove", event);
       else if (call("onMoveShouldSetResponder", event) === true) {
         holding = true;
-        call("onResponderGrant", event);
+        grants.push(call("onResponderGrant", event));
       }
     },
     /** Lifts a touch, where it last moved to or at another position. */
@@ -151,6 +153,7 @@ function touchDriver(paper: ReactTestInstance) {
     },
     /** Another element asks for the gesture; tells whether the paper lets go. */
     requestTermination: () => call("onResponderTerminationRequest", eventFor([touch(9, 0, 0)])),
+    grants,
   };
 }
 
@@ -368,6 +371,19 @@ describe("ending a stroke", () => {
       ],
     ]);
     expect(onDrawingChange.mock.calls).toEqual([[true], [false]]);
+  });
+
+  test("from its first sample a stroke blocks the native responder, so no scroll view takes it", () => {
+    const { pen, layout } = setup();
+    layout(500, 300);
+    pen.down(50, 30);
+    expect(pen.grants).toEqual([true]);
+    // A quick vertical move: nothing may take the gesture before it is lifted.
+    pen.move(50, 120);
+    expect(pen.requestTermination()).toBe(false);
+    pen.up();
+    pen.down(60, 40);
+    expect(pen.grants).toEqual([true, true]);
   });
 
   test("other elements may take the gesture only while no stroke is in progress", () => {

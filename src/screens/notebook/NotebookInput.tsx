@@ -1,5 +1,5 @@
 import { memo } from "react";
-import { StyleSheet, TextInput } from "react-native";
+import { Platform, StyleSheet, TextInput } from "react-native";
 
 import { brand } from "../../theme/brand";
 import { INPUT_MIN_HEIGHT } from "./layout";
@@ -24,6 +24,31 @@ export interface NotebookInputProps {
   /** The text colour; defaults to `text`. */
   readonly textColor?: string;
   readonly testID?: string;
+}
+
+let letters: { first: RegExp; rightToLeft: RegExp } | undefined;
+
+/**
+ * The writing direction of a text by its first letter, as the browser's
+ * dir="auto" infers it. react-native-web puts dir="auto" on every input, and
+ * Chromium then works out the direction again over the whole text at every
+ * change: with 1 MB of notes that took about 1.8 s per keystroke, against
+ * 0.14 s with the direction given. Finding the first letter stops there.
+ */
+export function writingDirection(text: string): "ltr" | "rtl" {
+  // Built on first use: only the web build asks.
+  letters ??= {
+    first: new RegExp("\\p{L}", "u"),
+    rightToLeft: new RegExp(
+      "^[\\p{Script=Hebrew}\\p{Script=Arabic}\\p{Script=Syriac}\\p{Script=Thaana}\\p{Script=Nko}" +
+        "\\p{Script=Samaritan}\\p{Script=Mandaic}\\p{Script=Adlam}\\p{Script=Hanifi_Rohingya}" +
+        "\\p{Script=Mende_Kikakui}\\p{Script=Yezidi}]",
+      "u",
+    ),
+  };
+  const first = text.search(letters.first);
+  if (first < 0) return "ltr";
+  return letters.rightToLeft.test(text.slice(first, first + 2)) ? "rtl" : "ltr";
 }
 
 /** A multi-line text input of the notebook: text from the top, `accent` selection and focus outline. */
@@ -56,6 +81,7 @@ export const NotebookInput = memo(function NotebookInput({
       onBlur={() => onFocusChange(false)}
       textAlignVertical="top"
       style={[styles.input, { minHeight, color: textColor }, focused && styles.focused]}
+      {...(Platform.OS === "web" ? { dir: writingDirection(value) } : {})}
     />
   );
 });

@@ -1,0 +1,89 @@
+/**
+ * Typing and saving with a lot of ink: up to all that a notebook may hold,
+ * 300 strokes of 2000 points, about 40 MB of JSON.
+ */
+import { expect, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
+
+import { button, SAVE_FAILED, STATUS_PREFIX, statusLine } from "./support/home";
+import { entryKind, OWN_KEY, seedInkedNotebook, storedNotesAndInk } from "./support/idb";
+import { closeNotebook, notesInput, openNotebook } from "./support/notebook";
+import { installRefusingStore, refuseWrites } from "./support/refusingStore";
+import type { Refusal } from "./support/refusingStore";
+
+const FULL = 300;
+const POINTS = 2000;
+
+// Seeding and loading 40 MB several times takes a while.
+test.describe.configure({ timeout: 180_000 });
+
+async function openInkedBoard(page: Page, strokes: number): Promise<void> {
+  await seedInkedNotebook(page, OWN_KEY, strokes, POINTS);
+  expect(await entryKind(page, OWN_KEY)).toBe("string");
+  await page.goto("/");
+  await openNotebook(page);
+  await expect(page.getByText("Saved locally", { exact: true })).toBeVisible({ timeout: 60_000 });
+}
+
+test("fast typing on a full board keeps every character in order across a reload", async ({
+  page,
+}) => {
+  // The entry as earlier builds wrote it, a plain string, loads.
+  await openInkedBoard(page, FULL);
+
+  const typed = "Cleared ILS 27R, descend 3000, contact tower 118.3 — readback OK";
+  await notesInput(page).focus();
+  await page.keyboard.type(typed, { delay: 15 });
+  await expect(notesInput(page)).toHaveValue(typed);
+  await expect
+    .poll(() => storedNotesAndInk(page, OWN_KEY), { timeout: 60_000 })
+    .toEqual({ notes: typed, strokes: FULL });
+  await expect(page.getByText("Saved locally", { exact: true })).toBeVisible();
+  expect(await entryKind(page, OWN_KEY)).toBe("blob");
+
+  await page.reload();
+  await openNotebook(page);
+  await expect(notesInput(page)).toHaveValue(typed, { timeout: 60_000 });
+  await page.getByRole("tab", { name: "Write on the whiteboard", exact: true }).click();
+  await expect(page.getByText(`${FULL} strokes`, { exact: true })).toBeVisible();
+});
+
+// 30 strokes of 2000 points, about 4 MB: saved as a Blob like a full board,
+// and light enough to leave the other browser tests their share of the machine.
+const INKED = 30;
+
+const refusals: Refusal[] = ["throws", "aborts"];
+for (const refusal of refusals) {
+  test(`a save with 60,000 points of ink whose write ${refusal} keeps the entry before it whole; the next save clears the failure`, async ({
+    page,
+  }) => {
+    await installRefusingStore(page, null);
+    await openInkedBoard(page, INKED);
+    await notesInput(page).focus();
+    await page.keyboard.type("A");
+    await expect
+      .poll(() => storedNotesAndInk(page, OWN_KEY))
+      .toEqual({ notes: "A", strokes: INKED });
+    expect(await entryKind(page, OWN_KEY)).toBe("blob");
+
+    await refuseWrites(page, refusal);
+    await page.keyboard.type("B");
+    await expect(page.getByText("Save failed", { exact: true })).toBeVisible();
+    // Whole and readable: the failed write left the entry as the last good save wrote it.
+    expect(await storedNotesAndInk(page, OWN_KEY)).toEqual({ notes: "A", strokes: INKED });
+    await closeNotebook(page);
+    await expect(statusLine(page)).toHaveText(`${STATUS_PREFIX}Save failed`);
+    await expect(page.getByRole("alert")).toHaveText(SAVE_FAILED);
+
+    await refuseWrites(page, null);
+    await openNotebook(page);
+    await notesInput(page).focus();
+    await page.keyboard.press("Control+End");
+    await page.keyboard.type("C");
+    await expect(page.getByText("Saved locally", { exact: true })).toBeVisible();
+    expect(await storedNotesAndInk(page, OWN_KEY)).toEqual({ notes: "ABC", strokes: INKED });
+    await closeNotebook(page);
+    await expect(page.getByRole("alert")).toHaveCount(0);
+    await expect(button(page, "Retry local save")).toHaveCount(0);
+  });
+}
