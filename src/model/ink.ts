@@ -101,6 +101,9 @@ function position(point: InkPoint): string {
   );
 }
 
+/** What {@link inkPath} appends to a lone point, so that it draws as a dot. */
+export const DOT_TAIL = " l 0.01 0.01";
+
 /**
  * Writes a stroke as vector path data in paper units.
  *
@@ -117,7 +120,7 @@ export function inkPath(stroke: InkStroke): string {
   const count = points.length;
   if (count === 0) return "";
   let path = "M " + position(points[0] as InkPoint);
-  if (count === 1) return path + " l 0.01 0.01";
+  if (count === 1) return path + DOT_TAIL;
   for (let i = 1; i < count; i++) {
     path += " L " + position(points[i] as InkPoint);
   }
@@ -130,9 +133,10 @@ export function inkPath(stroke: InkStroke): string {
  * {@link MAX_POINTS_PER_STROKE} points, each point an object with numbers
  * 0 ≤ x ≤ 1, 0 ≤ y ≤ 1 and finite t ≥ 0. Other members are not examined.
  *
- * This runs over up to 600,000 points on every load, so it is one flat loop
- * with no allocation; the `typeof` checks also keep numeric strings and
- * booleans from slipping through the comparisons.
+ * This runs over up to 600,000 points on every load, so it is two plain
+ * nested loops (strokes, then their points) with no allocation and no
+ * callbacks; the `typeof` checks also keep numeric strings and booleans from
+ * slipping through the comparisons.
  */
 export function validInk(value: unknown): value is InkStroke[] {
   if (!Array.isArray(value)) return false;

@@ -9,7 +9,15 @@ import { Platform, StyleSheet, Text, View } from "react-native";
 import Svg, { Path } from "react-native-svg";
 
 import type { InkPoint, InkStroke } from "../model/flight";
-import { MAX_STROKES, PAPER_HEIGHT, PAPER_WIDTH, addInkPoint, clamp, inkPath } from "../model/ink";
+import {
+  DOT_TAIL,
+  MAX_STROKES,
+  PAPER_HEIGHT,
+  PAPER_WIDTH,
+  addInkPoint,
+  clamp,
+  inkPath,
+} from "../model/ink";
 import { brand } from "../theme/brand";
 
 /** Inputs of {@link InkCanvas}. */
@@ -42,10 +50,9 @@ const NO_POINTS: readonly InkPoint[] = [];
 type Touch = NativeTouchEvent;
 type TouchId = Touch["identifier"];
 
-// What inkPath appends to a lone point; stripping it from the path of a
-// one-point stroke leaves exactly the text inkPath writes for that position,
-// so the live path shares the model's rounding instead of copying it.
-const DOT_TAIL = " l 0.01 0.01";
+// Stripping DOT_TAIL from the path of a one-point stroke leaves exactly the text
+// inkPath writes for that position, so the live path shares the model's rounding
+// instead of copying it.
 
 function positionText(point: InkPoint): string {
   const d = inkPath({ points: [point] });
