@@ -116,7 +116,12 @@ async function seedNotebook(args: { strokes: number; points: number }): Promise<
 }
 
 async function openNotebook(browser: Browser, baseURL: string, strokes: number): Promise<Page> {
-  const context = await browser.newContext({ baseURL, acceptDownloads: true });
+  const context = await browser.newContext({
+    baseURL,
+    acceptDownloads: true,
+    // The offline worker would precache the whole export in the background of every figure.
+    serviceWorkers: "block",
+  });
   const page = await context.newPage();
   // tsx names the page functions' inner arrows through a helper of its own.
   await page.addInitScript("globalThis.__name = (fn) => fn;");

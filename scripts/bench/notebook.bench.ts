@@ -413,6 +413,8 @@ async function newPage(browser: Browser, baseURL: string): Promise<Page> {
     baseURL,
     viewport: { width: 1000, height: 900 },
     deviceScaleFactor: 1,
+    // The offline worker would precache the whole export in the background of every figure.
+    serviceWorkers: "block",
   });
   const page = await context.newPage();
   // tsx names the page functions' inner arrows through a helper of its own,
