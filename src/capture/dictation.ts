@@ -12,6 +12,7 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { AppState } from "react-native";
 import type { AppStateStatus } from "react-native";
 
+import { FIRST_GENERATION, isCurrentGeneration, nextGeneration } from "../model/generation";
 import { isWhiteSpace, trimText } from "../model/text";
 import { findSpeechService } from "./speechService";
 import type {
@@ -229,7 +230,7 @@ export function initialDictationState(enabled: boolean, initialDraft: string): D
     draft: initialDraft,
     interim: "",
     error: "",
-    generation: 0,
+    generation: FIRST_GENERATION,
     alive: false,
     enabled,
     run: null,
@@ -241,7 +242,12 @@ export function initialDictationState(enabled: boolean, initialDraft: string): D
  * controller is in use, dictation is enabled and no start, end, failure or cancel came since.
  */
 function isCurrentRun(state: DictationState, generation: number): boolean {
-  return state.alive && state.enabled && state.run !== null && state.generation === generation;
+  return (
+    state.alive &&
+    state.enabled &&
+    state.run !== null &&
+    isCurrentGeneration(state.generation, generation)
+  );
 }
 
 /** An event of the run's recognition counts only once the run has one and is still current. */
@@ -250,12 +256,18 @@ function fromRecognition(state: DictationState, generation: number): boolean {
 }
 
 function cancelRun(state: DictationState): DictationState {
-  const ended = { ...state, generation: state.generation + 1, run: null };
+  const ended = { ...state, generation: nextGeneration(state.generation), run: null };
   return state.alive ? { ...ended, status: "idle", interim: "" } : ended;
 }
 
 function endRun(state: DictationState): DictationState {
-  return { ...state, generation: state.generation + 1, run: null, status: "idle", interim: "" };
+  return {
+    ...state,
+    generation: nextGeneration(state.generation),
+    run: null,
+    status: "idle",
+    interim: "",
+  };
 }
 
 function failRun(state: DictationState, code: string): DictationState {
@@ -296,7 +308,7 @@ export function dictationReducer(state: DictationState, action: DictationAction)
       if (!state.enabled || !state.available || state.run !== null) return state;
       return {
         ...state,
-        generation: state.generation + 1,
+        generation: nextGeneration(state.generation),
         run: { draftAtStart: state.draft, phase: "permission" },
         status: "requesting",
         error: "",
@@ -490,7 +502,7 @@ export function useDictation(enabled = true, initialDraft = ""): Dictation {
       const before = stateRef.current;
       const { generation } = dispatch({ type: "startRequested" });
       // An accepted start always raises the generation.
-      if (generation === before.generation) return;
+      if (isCurrentGeneration(before.generation, generation)) return;
       try {
         const service = lookUpSpeechService();
         if (service === null || !service.isRecognitionAvailable()) {

@@ -1,9 +1,10 @@
-import { memo, useEffect, useMemo, useReducer, useRef } from "react";
+import { memo, useEffect, useMemo, useReducer, useState } from "react";
 import { StyleSheet, Text, useWindowDimensions, View } from "react-native";
 
 import { useDictation, type Dictation } from "../capture/dictation";
 import { getInkRecognitionSupport, recognizeInk } from "../capture/handwriting";
 import type { InkStroke, Session } from "../model/flight";
+import { createGeneration } from "../model/generation";
 import { appendNote } from "../model/notes";
 import { trimText } from "../model/text";
 import { brand } from "../theme/brand";
@@ -96,7 +97,7 @@ export const PilotNotebook = memo(function PilotNotebook(props: PilotNotebookPro
     dictation,
     exportFlight: flightExport.start,
   });
-  const conversion = useRef({ generation: 0 });
+  const [conversion] = useState(createGeneration);
 
   const handlers = useMemo(() => {
     const editInk = (ink: readonly InkStroke[]) => {
@@ -112,9 +113,7 @@ export const PilotNotebook = memo(function PilotNotebook(props: PilotNotebookPro
     };
     const convert = () => {
       const strokes = latest.current.whiteboard;
-      const counter = conversion.current;
-      counter.generation += 1;
-      const started = counter.generation;
+      const run = conversion.begin();
       dispatch({ type: "conversionStarted" });
       let outcome: Promise<{ text: string }>;
       try {
@@ -125,12 +124,12 @@ export const PilotNotebook = memo(function PilotNotebook(props: PilotNotebookPro
       // Only the latest conversion of a panel that is still shown may touch its state.
       outcome.then(
         (result) => {
-          if (started === counter.generation) {
+          if (conversion.isCurrent(run)) {
             dispatch({ type: "conversionSucceeded", text: result.text });
           }
         },
         (failure: unknown) => {
-          if (started === counter.generation) {
+          if (conversion.isCurrent(run)) {
             dispatch({ type: "conversionFailed", message: failureMessage(failure) });
           }
         },
@@ -172,7 +171,7 @@ export const PilotNotebook = memo(function PilotNotebook(props: PilotNotebookPro
       drawingChange: (drawing: boolean) => latest.current.props.onDrawingChange(drawing),
       exportFlight: () => latest.current.exportFlight(latest.current.props.session),
     };
-  }, [latest]);
+  }, [latest, conversion]);
 
   // Keyed on both texts so the host hears the drafts once at opening and after each change.
   useEffect(() => {
@@ -186,15 +185,14 @@ export const PilotNotebook = memo(function PilotNotebook(props: PilotNotebookPro
   }, [dictationBusy, latest]);
 
   useEffect(() => {
-    const counter = conversion.current;
     const box = latest;
     return () => {
-      // A conversion still pending when the panel ends must find its generation outdated.
-      counter.generation += 1;
+      // A conversion still pending when the panel ends must find itself outdated.
+      conversion.outdate();
       box.current.props.onCaptureChange(false);
       box.current.props.onDrawingChange(false);
     };
-  }, [latest]);
+  }, [latest, conversion]);
 
   const { mode } = state;
   // Asked afresh on each redraw of the Whiteboard pane: availability can change while the app runs.
