@@ -72,6 +72,9 @@ export interface Session {
   readonly transcript: readonly TranscriptEntry[];
 }
 
+/** What the notebook reports: a replacement for one or more of these session members. */
+export type NotebookPatch = Partial<Pick<Session, "notes" | "whiteboard" | "notebookDrafts">>;
+
 /** Everything one notebook holds; saved as one JSON text. */
 export interface StoredState {
   readonly version: 1;

@@ -3,12 +3,11 @@ import { StyleSheet, Text, useWindowDimensions, View } from "react-native";
 
 import { useDictation, type Dictation } from "../capture/dictation";
 import { getInkRecognitionSupport, recognizeInk } from "../capture/handwriting";
-import type { InkStroke, Session } from "../model/flight";
+import type { InkStroke, NotebookPatch, Session } from "../model/flight";
 import { createGeneration } from "../model/generation";
 import { appendNote } from "../model/notes";
 import { trimText } from "../model/text";
 import { brand } from "../theme/brand";
-import type { NotebookPatch } from "./home/state";
 import { dictationDraftMinHeight, notesMinHeight, whiteboardMaxWidth } from "./notebook/layout";
 import { ModeTabs } from "./notebook/ModeTabs";
 import { NotebookHeader } from "./notebook/NotebookHeader";

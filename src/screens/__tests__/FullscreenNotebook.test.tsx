@@ -4,10 +4,9 @@ import { Dimensions, Keyboard, Modal, Platform, StyleSheet } from "react-native"
 
 import { recognizeInk } from "../../capture/handwriting";
 import { newSession } from "../../model/flight";
-import type { InkStroke, Session } from "../../model/flight";
+import type { InkStroke, NotebookPatch, Session } from "../../model/flight";
 import { brand } from "../../theme/brand";
 import { FullscreenNotebook, SLIDE_MS } from "../FullscreenNotebook";
-import type { NotebookPatch } from "../home/state";
 import { InkCanvas, type InkCanvasProps } from "../InkCanvas";
 
 jest.mock(

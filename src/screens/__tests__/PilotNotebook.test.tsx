@@ -5,9 +5,8 @@ import type { ReactTestInstance } from "react-test-renderer";
 
 import { getInkRecognitionSupport, recognizeInk } from "../../capture/handwriting";
 import { newSession } from "../../model/flight";
-import type { InkStroke, Session } from "../../model/flight";
+import type { InkStroke, NotebookPatch, Session } from "../../model/flight";
 import { brand } from "../../theme/brand";
-import type { NotebookPatch } from "../home/state";
 import { InkCanvas, type InkCanvasProps } from "../InkCanvas";
 import {
   CONVERSION_FAILED_MESSAGE,

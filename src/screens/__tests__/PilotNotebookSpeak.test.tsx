@@ -16,9 +16,8 @@ import {
 } from "../../capture/__tests__/support/fakeSpeechService";
 import type { EventName, Payloads } from "../../capture/__tests__/support/fakeSpeechService";
 import { newSession } from "../../model/flight";
-import type { Session } from "../../model/flight";
+import type { NotebookPatch, Session } from "../../model/flight";
 import { brand } from "../../theme/brand";
-import type { NotebookPatch } from "../home/state";
 import { PilotNotebook } from "../PilotNotebook";
 import { withWindowHeight } from "./support/windowHeight";
 

@@ -5,7 +5,7 @@
  */
 import { validTail } from "../../model/atc";
 import { changeAircraft, emptyState, receiveTransmission } from "../../model/flight";
-import type { Session, StoredState, Transmission } from "../../model/flight";
+import type { NotebookPatch, Session, StoredState, Transmission } from "../../model/flight";
 import { demoLines, operatingFlight, SAMPLE_TAIL } from "../../model/sample";
 import type { StorageKey } from "../../model/store";
 import { trimText, upperCase } from "../../model/text";
@@ -29,9 +29,6 @@ export type NotebookLockStatus =
 
 /** The panels of the screen that open and close. */
 export type Panel = "atcDetails" | "howItWorks" | "transcript" | "limitations";
-
-/** What the notebook reports: a replacement for one or more of these session members. */
-export type NotebookPatch = Partial<Pick<Session, "notes" | "whiteboard" | "notebookDrafts">>;
 
 /** Everything the main screen shows or passes on; a change of any field redraws it. */
 export interface HomeState {

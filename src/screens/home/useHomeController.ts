@@ -10,14 +10,14 @@ import { useCallback, useEffect, useMemo, useReducer, useState } from "react";
 
 import { MockTransport } from "../../feed/transport";
 import { validTail } from "../../model/atc";
-import type { Transmission } from "../../model/flight";
+import type { NotebookPatch, Transmission } from "../../model/flight";
 import type { KeyValueStore, StorageKey } from "../../model/store";
 import type { NotebookLocks } from "../../platform/notebookLockTypes";
 import type { SamplePlayer, SamplePlayerStatus } from "./playback";
 import { useLatest } from "../useLatest";
 import { storageKeyFor } from "./route";
 import { homeReducer, initialHomeState, screenMode } from "./state";
-import type { HomeState, NotebookPatch, Panel, ScreenMode } from "./state";
+import type { HomeState, Panel, ScreenMode } from "./state";
 import { useLoadCycle } from "./useLoadCycle";
 import { useNotebookLock } from "./useNotebookLock";
 import { rewindFeed, useSamplePlayback } from "./useSamplePlayback";
