@@ -13,7 +13,9 @@ import { AppState } from "react-native";
 import type { AppStateStatus } from "react-native";
 
 import { FIRST_GENERATION, isCurrentGeneration, nextGeneration } from "../model/generation";
-import { isWhiteSpace, trimText } from "../model/text";
+import { appendNote } from "../model/notes";
+import { ownValue } from "../model/objects";
+import { trimText } from "../model/text";
 import { findSpeechService } from "./speechService";
 import type {
   SpeechOptions,
@@ -132,30 +134,20 @@ export function speechDraft(entries: readonly SpeechEntry[]): SpeechTexts {
   return { draft: joinTrimmed(entries, true), interim: joinTrimmed(entries, false) };
 }
 
-function trimEnd(text: string): string {
-  let end = text.length;
-  while (end > 0 && isWhiteSpace(text.charAt(end - 1))) end--;
-  return text.slice(0, end);
-}
-
 /**
  * The draft that results from adding `recognized` to `previous`: `previous` unchanged when
  * nothing was recognized, the recognized words alone when `previous` is blank, and otherwise
- * `previous` without its trailing white space, a line feed and the recognized words.
+ * `previous` without its trailing white space, a line feed and the recognized words. The same
+ * rule as {@link appendNote}, which adds a reviewed draft to the notes.
  */
 export function combineDictationDraft(previous: string, recognized: string): string {
-  const words = trimText(recognized);
-  if (words === "") return previous;
-  if (trimText(previous) === "") return words;
-  return `${trimEnd(previous)}\n${words}`;
+  return appendNote(previous, recognized);
 }
 
 /** The message for a speech service error code; codes it does not know share one message. */
 export function dictationError(code: string): string {
-  // An own-property test: "constructor" or "toString" must not find Object.prototype's members.
-  return Object.prototype.hasOwnProperty.call(DICTATION_ERROR_MESSAGES, code)
-    ? (DICTATION_ERROR_MESSAGES[code] ?? DICTATION_UNKNOWN_ERROR_MESSAGE)
-    : DICTATION_UNKNOWN_ERROR_MESSAGE;
+  // "constructor" or "toString" must not find Object.prototype's members.
+  return ownValue(DICTATION_ERROR_MESSAGES, code) ?? DICTATION_UNKNOWN_ERROR_MESSAGE;
 }
 
 /** What the check at creation found: a usable service, no module at all, or a module without one. */

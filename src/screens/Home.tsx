@@ -49,7 +49,7 @@ export default function Home({ store = deviceKeyValueStore }: HomeProps) {
 }
 
 /** Draws the screen for a controller's state; every control calls one of its operations. */
-export function HomeView({ controller }: { readonly controller: HomeController }) {
+function HomeView({ controller }: { readonly controller: HomeController }) {
   const { state, mode, sampleMode, operations } = controller;
   const active = state.storedState.active;
   const activeId = active?.id;

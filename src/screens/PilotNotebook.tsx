@@ -27,15 +27,6 @@ import { TypePane } from "./notebook/TypePane";
 import { WhiteboardPane } from "./notebook/WhiteboardPane";
 import { useLatest } from "./useLatest";
 
-export {
-  dictationDraftMinHeight,
-  notesMinHeight,
-  saveDotColor,
-  strokeCountText,
-  whiteboardMaxWidth,
-} from "./notebook/layout";
-export { statusLook } from "./notebook/panelState";
-
 /** Inputs of {@link PilotNotebook}. */
 export interface PilotNotebookProps {
   /** The active session; the panel shows it and keeps no copy. */

@@ -15,12 +15,8 @@ import {
   HANDWRITING_ADDED_MESSAGE,
   NOTHING_RECOGNIZED_MESSAGE,
 } from "../notebook/panelState";
-import {
-  dictationDraftMinHeight,
-  notesMinHeight,
-  PilotNotebook,
-  whiteboardMaxWidth,
-} from "../PilotNotebook";
+import { dictationDraftMinHeight, notesMinHeight, whiteboardMaxWidth } from "../notebook/layout";
+import { PilotNotebook } from "../PilotNotebook";
 import { withWindowHeight } from "./support/windowHeight";
 
 jest.mock("../../capture/handwriting", () => ({
