@@ -1,7 +1,8 @@
 /**
  * The main screen's state and every change to it, as a pure reducer over
- * named actions. Effects (the store, the feed, the clock, the route) live in
- * `useHomeController`, which only dispatches these actions.
+ * named actions. Effects (the store, the lock, the feed, the clock, the
+ * player, the route) live in `useHomeController` and the hooks it puts
+ * together, which only dispatch these actions.
  */
 import { validTail } from "../../model/atc";
 import { changeAircraft, emptyState, receiveTransmission } from "../../model/flight";

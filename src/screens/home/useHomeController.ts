@@ -2,9 +2,10 @@
  * The main screen's controller: it puts together the hooks of its concerns
  * (the notebook lock, the load cycle, the save chain, the sample playback)
  * with the clock and the radio feed. Everything they learn reaches the screen
- * as an action of `homeReducer`; the values that change without a redraw (the
- * feed, the save chain, the playback generation, the cue position) are kept
- * where they are used, in refs or in state that is never replaced.
+ * as an action of `homeReducer`. What changes without a redraw is kept out of
+ * it: the feed and the playback generation are objects made once per screen
+ * (initial state that is never set), and the save chain, the cue position and
+ * the lock handle are refs.
  */
 import { useCallback, useEffect, useMemo, useReducer, useState } from "react";
 
