@@ -12,7 +12,10 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { AppState } from "react-native";
 import type { AppStateStatus } from "react-native";
 
-import { isWhiteSpace, trimText } from "../model/text";
+import { FIRST_GENERATION, isCurrentGeneration, nextGeneration } from "../model/generation";
+import { appendNote } from "../model/notes";
+import { ownValue } from "../model/objects";
+import { trimText } from "../model/text";
 import { findSpeechService } from "./speechService";
 import type {
   SpeechOptions,
@@ -131,30 +134,20 @@ export function speechDraft(entries: readonly SpeechEntry[]): SpeechTexts {
   return { draft: joinTrimmed(entries, true), interim: joinTrimmed(entries, false) };
 }
 
-function trimEnd(text: string): string {
-  let end = text.length;
-  while (end > 0 && isWhiteSpace(text.charAt(end - 1))) end--;
-  return text.slice(0, end);
-}
-
 /**
  * The draft that results from adding `recognized` to `previous`: `previous` unchanged when
  * nothing was recognized, the recognized words alone when `previous` is blank, and otherwise
- * `previous` without its trailing white space, a line feed and the recognized words.
+ * `previous` without its trailing white space, a line feed and the recognized words. The same
+ * rule as {@link appendNote}, which adds a reviewed draft to the notes.
  */
 export function combineDictationDraft(previous: string, recognized: string): string {
-  const words = trimText(recognized);
-  if (words === "") return previous;
-  if (trimText(previous) === "") return words;
-  return `${trimEnd(previous)}\n${words}`;
+  return appendNote(previous, recognized);
 }
 
 /** The message for a speech service error code; codes it does not know share one message. */
 export function dictationError(code: string): string {
-  // An own-property test: "constructor" or "toString" must not find Object.prototype's members.
-  return Object.prototype.hasOwnProperty.call(DICTATION_ERROR_MESSAGES, code)
-    ? (DICTATION_ERROR_MESSAGES[code] ?? DICTATION_UNKNOWN_ERROR_MESSAGE)
-    : DICTATION_UNKNOWN_ERROR_MESSAGE;
+  // "constructor" or "toString" must not find Object.prototype's members.
+  return ownValue(DICTATION_ERROR_MESSAGES, code) ?? DICTATION_UNKNOWN_ERROR_MESSAGE;
 }
 
 /** What the check at creation found: a usable service, no module at all, or a module without one. */
@@ -229,7 +222,7 @@ export function initialDictationState(enabled: boolean, initialDraft: string): D
     draft: initialDraft,
     interim: "",
     error: "",
-    generation: 0,
+    generation: FIRST_GENERATION,
     alive: false,
     enabled,
     run: null,
@@ -241,7 +234,12 @@ export function initialDictationState(enabled: boolean, initialDraft: string): D
  * controller is in use, dictation is enabled and no start, end, failure or cancel came since.
  */
 function isCurrentRun(state: DictationState, generation: number): boolean {
-  return state.alive && state.enabled && state.run !== null && state.generation === generation;
+  return (
+    state.alive &&
+    state.enabled &&
+    state.run !== null &&
+    isCurrentGeneration(state.generation, generation)
+  );
 }
 
 /** An event of the run's recognition counts only once the run has one and is still current. */
@@ -250,12 +248,18 @@ function fromRecognition(state: DictationState, generation: number): boolean {
 }
 
 function cancelRun(state: DictationState): DictationState {
-  const ended = { ...state, generation: state.generation + 1, run: null };
+  const ended = { ...state, generation: nextGeneration(state.generation), run: null };
   return state.alive ? { ...ended, status: "idle", interim: "" } : ended;
 }
 
 function endRun(state: DictationState): DictationState {
-  return { ...state, generation: state.generation + 1, run: null, status: "idle", interim: "" };
+  return {
+    ...state,
+    generation: nextGeneration(state.generation),
+    run: null,
+    status: "idle",
+    interim: "",
+  };
 }
 
 function failRun(state: DictationState, code: string): DictationState {
@@ -296,7 +300,7 @@ export function dictationReducer(state: DictationState, action: DictationAction)
       if (!state.enabled || !state.available || state.run !== null) return state;
       return {
         ...state,
-        generation: state.generation + 1,
+        generation: nextGeneration(state.generation),
         run: { draftAtStart: state.draft, phase: "permission" },
         status: "requesting",
         error: "",
@@ -490,7 +494,7 @@ export function useDictation(enabled = true, initialDraft = ""): Dictation {
       const before = stateRef.current;
       const { generation } = dispatch({ type: "startRequested" });
       // An accepted start always raises the generation.
-      if (generation === before.generation) return;
+      if (isCurrentGeneration(before.generation, generation)) return;
       try {
         const service = lookUpSpeechService();
         if (service === null || !service.isRecognitionAvailable()) {

@@ -156,7 +156,7 @@ export const clearanceRules: readonly ClearanceRule[] = Object.freeze([
 ]);
 
 /** The value shown for a field whose keyword was found but whose value could not be used. */
-const UNCLEAR = "Unclear";
+export const UNCLEAR = "Unclear";
 
 // Runs of white space and hyphens, which separate the words of callsigns and numbers.
 const WORD_BREAK = new RegExp(`[${WHITE_SPACE_CLASS}-]+`);

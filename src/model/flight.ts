@@ -15,6 +15,7 @@ export type {
   InkPoint,
   InkStroke,
   NotebookDrafts,
+  NotebookPatch,
   Session,
   StoredState,
   Timestamp,

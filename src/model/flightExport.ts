@@ -11,6 +11,7 @@
 import { CONFIDENCE_THRESHOLD } from "./atc";
 import type { AtcField, Session, TranscriptEntry } from "./flight";
 import { inkPath, PAPER_HEIGHT, PAPER_WIDTH } from "./ink";
+import { ownValue } from "./objects";
 import { trimText } from "./text";
 
 /**
@@ -92,7 +93,7 @@ function clearanceSection(session: Session): string {
   const atc = session.atc ?? {};
   const rows: string[] = [];
   for (const { field, label } of fieldRows) {
-    const value = Object.prototype.hasOwnProperty.call(atc, field) ? atc[field] : undefined;
+    const value = ownValue(atc, field);
     if (value === undefined) continue;
     const flag = value.uncertain ? ` <strong class="flag">uncertain, verify with ATC</strong>` : "";
     rows.push(

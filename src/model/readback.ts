@@ -16,8 +16,10 @@ import {
   parseFrequency,
   parseNumber,
   spokenWordTable,
+  UNCLEAR,
 } from "./atc";
 import type { AtcField, AtcFields } from "./flight";
+import { ownValue } from "./objects";
 import { lowerCase, upperCase } from "./text";
 
 /** How one clearance field fared in the readback. */
@@ -40,8 +42,6 @@ export interface ReadbackCheck {
   readonly callsign: "match" | "missing";
   readonly items: readonly ReadbackItem[];
 }
-
-const UNCLEAR = "Unclear";
 
 /** A token of the readback: a word, or a break that ends every value (",", ";", a full stop…). */
 interface Token {
@@ -74,37 +74,36 @@ const letterWords: ReadonlySet<string> = new Set(
     .map(([word]) => word),
 );
 
-const SIDE_LETTERS: Readonly<Record<string, string>> = Object.freeze(
-  Object.assign(Object.create(null) as Record<string, string>, {
-    left: "L",
-    right: "R",
-    center: "C",
-  }),
-);
+// The word tables are read with `ownValue`, so "constructor" or "__proto__" finds nothing.
+const SIDE_LETTERS: Readonly<Record<string, string>> = Object.freeze({
+  left: "L",
+  right: "R",
+  center: "C",
+});
 // A runway typed as "27R" or "27 R" has its side as a single letter.
-const RUNWAY_SIDE_LETTERS: Readonly<Record<string, string>> = Object.freeze(
-  Object.assign(Object.create(null) as Record<string, string>, { l: "L", r: "R", c: "C" }),
-);
+const RUNWAY_SIDE_LETTERS: Readonly<Record<string, string>> = Object.freeze({
+  l: "L",
+  r: "R",
+  c: "C",
+});
 
 /** Words that announce a field's value; a later word of another field takes over. */
-const CUES: Readonly<Record<string, AtcField>> = Object.freeze(
-  Object.assign(Object.create(null) as Record<string, AtcField>, {
-    squawk: "squawk",
-    squawking: "squawk",
-    maintain: "altitude",
-    maintaining: "altitude",
-    altitude: "altitude",
-    climb: "altitude",
-    climbing: "altitude",
-    descend: "altitude",
-    descending: "altitude",
-    heading: "heading",
-    turn: "heading",
-    turning: "heading",
-    frequency: "frequency",
-    runway: "runway",
-  }),
-);
+const CUES: Readonly<Record<string, AtcField>> = Object.freeze({
+  squawk: "squawk",
+  squawking: "squawk",
+  maintain: "altitude",
+  maintaining: "altitude",
+  altitude: "altitude",
+  climb: "altitude",
+  climbing: "altitude",
+  descend: "altitude",
+  descending: "altitude",
+  heading: "heading",
+  turn: "heading",
+  turning: "heading",
+  frequency: "frequency",
+  runway: "runway",
+});
 const DECIMAL_WORDS: ReadonlySet<string> = new Set(["decimal", "point"]);
 const SCALE_WORDS: ReadonlySet<string> = new Set(["thousand", "hundred"]);
 /** Words such as "to", "and", "on" may stand between a cue and its value, but only a few. */
@@ -233,9 +232,9 @@ function sideAt(tokens: readonly Token[], index: number, field: AtcField): strin
   const token = tokens[index];
   if (token === undefined || token.isBreak || field === "squawk" || field === "frequency")
     return "";
-  const letter = SIDE_LETTERS[token.text];
+  const letter = ownValue(SIDE_LETTERS, token.text);
   if (letter !== undefined) return letter;
-  return field === "runway" ? (RUNWAY_SIDE_LETTERS[token.text] ?? "") : "";
+  return field === "runway" ? (ownValue(RUNWAY_SIDE_LETTERS, token.text) ?? "") : "";
 }
 
 function readValues(tokens: readonly Token[]): Reading[] {
@@ -251,13 +250,13 @@ function readValues(tokens: readonly Token[]): Reading[] {
       i++;
       continue;
     }
-    const cued = CUES[token.text];
+    const cued = ownValue(CUES, token.text);
     if (cued !== undefined) {
       cue = cued;
       wordsSinceCue = 0;
       i++;
       // "turn left two seven zero": the side word belongs to the turn, not to the heading.
-      if (cued === "heading" && SIDE_LETTERS[tokens[i]?.text ?? ""] !== undefined) i++;
+      if (cued === "heading" && ownValue(SIDE_LETTERS, tokens[i]?.text ?? "") !== undefined) i++;
       continue;
     }
     if (WRITTEN_DECIMAL.test(token.text)) {
@@ -343,7 +342,7 @@ export function checkReadback(clearance: AtcFields, readback: string, tail: stri
   const items: ReadbackItem[] = [];
   const fields = typeof clearance === "object" && clearance !== null ? clearance : {};
   for (const { field } of clearanceRules) {
-    const value = Object.prototype.hasOwnProperty.call(fields, field) ? fields[field] : undefined;
+    const value = ownValue(fields, field);
     const given = value?.value;
     if (typeof given !== "string" || given === UNCLEAR) continue;
     const heard = readings.filter((r) => r.field === field).map((r) => r.text);

@@ -72,6 +72,23 @@ export interface Session {
   readonly transcript: readonly TranscriptEntry[];
 }
 
+/**
+ * What the notebook reports: a replacement for exactly one of the session members it edits,
+ * the notes, the ink or the drafts. An empty patch, or one of two members, does not compile.
+ */
+export type NotebookPatch =
+  | { readonly notes: string; readonly whiteboard?: never; readonly notebookDrafts?: never }
+  | {
+      readonly whiteboard: readonly InkStroke[];
+      readonly notes?: never;
+      readonly notebookDrafts?: never;
+    }
+  | {
+      readonly notebookDrafts: NotebookDrafts;
+      readonly notes?: never;
+      readonly whiteboard?: never;
+    };
+
 /** Everything one notebook holds; saved as one JSON text. */
 export interface StoredState {
   readonly version: 1;

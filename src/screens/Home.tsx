@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
 import { normalizeCallsign } from "../model/atc";
+import type { NotebookPatch } from "../model/flight";
 import type { KeyValueStore } from "../model/store";
 import { deviceKeyValueStore } from "../platform/keyValueStore";
 import { useSampleRecording } from "../platform/sampleRecording";
@@ -24,7 +25,6 @@ import { isSampleMode } from "./home/route";
 import { SampleBanner } from "./home/SampleBanner";
 import { homeStyles } from "./home/styles";
 import { TranscriptPanel } from "./home/TranscriptPanel";
-import type { NotebookPatch } from "./home/state";
 import { useHomeController } from "./home/useHomeController";
 import type { HomeController } from "./home/useHomeController";
 
@@ -49,7 +49,7 @@ export default function Home({ store = deviceKeyValueStore }: HomeProps) {
 }
 
 /** Draws the screen for a controller's state; every control calls one of its operations. */
-export function HomeView({ controller }: { readonly controller: HomeController }) {
+function HomeView({ controller }: { readonly controller: HomeController }) {
   const { state, mode, sampleMode, operations } = controller;
   const active = state.storedState.active;
   const activeId = active?.id;

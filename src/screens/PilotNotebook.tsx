@@ -1,13 +1,13 @@
-import { memo, useEffect, useMemo, useReducer, useRef } from "react";
+import { memo, useEffect, useMemo, useReducer, useState } from "react";
 import { StyleSheet, Text, useWindowDimensions, View } from "react-native";
 
 import { useDictation, type Dictation } from "../capture/dictation";
 import { getInkRecognitionSupport, recognizeInk } from "../capture/handwriting";
-import type { InkStroke, Session } from "../model/flight";
+import type { InkStroke, NotebookPatch, Session } from "../model/flight";
+import { createGeneration } from "../model/generation";
 import { appendNote } from "../model/notes";
 import { trimText } from "../model/text";
 import { brand } from "../theme/brand";
-import type { NotebookPatch } from "./home/state";
 import { dictationDraftMinHeight, notesMinHeight, whiteboardMaxWidth } from "./notebook/layout";
 import { ModeTabs } from "./notebook/ModeTabs";
 import { NotebookHeader } from "./notebook/NotebookHeader";
@@ -24,15 +24,6 @@ import { notebookStyles } from "./notebook/styles";
 import { TypePane } from "./notebook/TypePane";
 import { WhiteboardPane } from "./notebook/WhiteboardPane";
 import { useLatest } from "./useLatest";
-
-export {
-  dictationDraftMinHeight,
-  notesMinHeight,
-  saveDotColor,
-  strokeCountText,
-  whiteboardMaxWidth,
-} from "./notebook/layout";
-export { statusLook } from "./notebook/panelState";
 
 /** Inputs of {@link PilotNotebook}. */
 export interface PilotNotebookProps {
@@ -91,7 +82,7 @@ export const PilotNotebook = memo(function PilotNotebook(props: PilotNotebookPro
     whiteboard,
     dictation,
   });
-  const conversion = useRef({ generation: 0 });
+  const [conversion] = useState(createGeneration);
 
   const handlers = useMemo(() => {
     const editInk = (ink: readonly InkStroke[]) => {
@@ -107,9 +98,7 @@ export const PilotNotebook = memo(function PilotNotebook(props: PilotNotebookPro
     };
     const convert = () => {
       const strokes = latest.current.whiteboard;
-      const counter = conversion.current;
-      counter.generation += 1;
-      const started = counter.generation;
+      const run = conversion.begin();
       dispatch({ type: "conversionStarted" });
       let outcome: Promise<{ text: string }>;
       try {
@@ -120,12 +109,12 @@ export const PilotNotebook = memo(function PilotNotebook(props: PilotNotebookPro
       // Only the latest conversion of a panel that is still shown may touch its state.
       outcome.then(
         (result) => {
-          if (started === counter.generation) {
+          if (conversion.isCurrent(run)) {
             dispatch({ type: "conversionSucceeded", text: result.text });
           }
         },
         (failure: unknown) => {
-          if (started === counter.generation) {
+          if (conversion.isCurrent(run)) {
             dispatch({ type: "conversionFailed", message: failureMessage(failure) });
           }
         },
@@ -166,7 +155,7 @@ export const PilotNotebook = memo(function PilotNotebook(props: PilotNotebookPro
       dictationFocus: focusOf("dictation"),
       drawingChange: (drawing: boolean) => latest.current.props.onDrawingChange(drawing),
     };
-  }, [latest]);
+  }, [latest, conversion]);
 
   // Keyed on both texts so the host hears the drafts once at opening and after each change.
   useEffect(() => {
@@ -185,16 +174,15 @@ export const PilotNotebook = memo(function PilotNotebook(props: PilotNotebookPro
   }, [busy, latest]);
 
   useEffect(() => {
-    const counter = conversion.current;
     const box = latest;
     return () => {
-      // A conversion still pending when the panel ends must find its generation outdated.
-      counter.generation += 1;
+      // A conversion still pending when the panel ends must find itself outdated.
+      conversion.outdate();
       box.current.props.onCaptureChange(false);
       box.current.props.onBusyChange?.(false);
       box.current.props.onDrawingChange(false);
     };
-  }, [latest]);
+  }, [latest, conversion]);
 
   const { mode } = state;
   // Asked afresh on each redraw of the Whiteboard pane: availability can change while the app runs.

@@ -1,6 +1,7 @@
 import { memo, useState } from "react";
 import { Platform, Pressable, StyleSheet, Text, View } from "react-native";
 
+import { UNCLEAR } from "../model/atc";
 import type { AtcField, AtcFields, AtcValue } from "../model/flight";
 import { brand } from "../theme/brand";
 import { ageSeconds, confidencePercent, localTimeOfDay } from "./format";
@@ -41,7 +42,6 @@ export interface SmartBarProps {
 }
 
 const MISSING = "—";
-const UNCLEAR = "Unclear";
 
 /**
  * The compact strip of the five latest clearance values, each flagged when the

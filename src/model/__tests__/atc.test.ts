@@ -9,6 +9,7 @@ import {
   validTail,
 } from "../atc";
 import type { AtcField, AtcFields, AtcValue, Transmission } from "../flight";
+import { upperCase } from "../text";
 
 const TAIL = "N123AB";
 const STAMP = "2025-05-01T12:00:00.000Z";
@@ -732,7 +733,11 @@ describe("fuzz", () => {
         expect(Number.isNaN(frequency)).toBe(false);
       }
       expect(normalizeCallsign(text)).toMatch(/^[A-Z0-9]*$/);
-      expect(typeof validTail(text)).toBe("boolean");
+      // A tail is read without its surrounding white space and in either case.
+      const valid = validTail(text);
+      expect(validTail(` \t${text}\n `)).toBe(valid);
+      expect(validTail(upperCase(text))).toBe(valid);
+      if (valid) expect(validTail(`${text}!`)).toBe(false);
 
       const mine = transmission(text, { confidence: random() });
       const fields = parseTransmission(mine, TAIL);

@@ -7,8 +7,8 @@ import { newSession } from "../../model/flight";
 import type { InkStroke, Session } from "../../model/flight";
 import { brand } from "../../theme/brand";
 import { FullscreenNotebook, SLIDE_MS } from "../FullscreenNotebook";
-import type { NotebookPatch } from "../home/state";
 import { InkCanvas, type InkCanvasProps } from "../InkCanvas";
+import { notebookSession } from "./support/notebookSession";
 
 jest.mock(
   "react-native-safe-area-context",
@@ -35,25 +35,15 @@ const INK: readonly InkStroke[] = [{ points: [{ x: 0.2, y: 0.4, t: 5 }] }];
 
 /** A host that opens, closes and merges patches the way the main screen does. */
 function renderHost(first: Session = { ...newSession("N123AB", 0, () => 0), whiteboard: INK }) {
-  let session = first;
-  const patches: NotebookPatch[] = [];
+  const notebook = notebookSession(first);
   const onClose = jest.fn();
   const onCaptureChange = jest.fn();
-  let control = {
-    setVisible: (_visible: boolean) => {},
-    setSession: (_session: Session) => {},
-  };
+  let control = { setVisible: (_visible: boolean) => {} };
 
   function Host() {
     const [visible, setVisible] = useState(true);
-    const [current, setCurrent] = useState(session);
-    control = {
-      setVisible,
-      setSession: (next) => {
-        session = next;
-        setCurrent(next);
-      },
-    };
+    const [current, onChange] = notebook.useHost();
+    control = { setVisible };
     return (
       <FullscreenNotebook
         visible={visible}
@@ -63,11 +53,7 @@ function renderHost(first: Session = { ...newSession("N123AB", 0, () => 0), whit
           onClose();
           setVisible(false);
         }}
-        onChange={(patch) => {
-          patches.push(patch);
-          session = { ...session, ...patch };
-          setCurrent(session);
-        }}
+        onChange={onChange}
         onCaptureChange={onCaptureChange}
         onBeforeDictation={() => {}}
       />
@@ -76,12 +62,12 @@ function renderHost(first: Session = { ...newSession("N123AB", 0, () => 0), whit
 
   render(<Host />);
   return {
-    patches,
+    patches: notebook.patches,
     onClose,
     onCaptureChange,
-    session: () => session,
+    session: notebook.session,
     setVisible: (visible: boolean) => act(() => control.setVisible(visible)),
-    setSession: (next: Session) => act(() => control.setSession(next)),
+    setSession: (next: Session) => act(() => notebook.replace(next)),
   };
 }
 
@@ -100,9 +86,9 @@ describe("FullscreenNotebook", () => {
   test("shows the window with the tail and a fresh panel only while visible", () => {
     const host = renderHost();
     expect(back().props.accessibilityRole).toBe("button");
-    expect(screen.getByText("← Back to Smart Bar")).toBeTruthy();
+    expect(screen.getByText("← Back to Smart Bar")).toBeVisible();
     expect(screen.getByText("N123AB").props.numberOfLines).toBe(1);
-    expect(screen.getByText("Pilot notebook")).toBeTruthy();
+    expect(screen.getByText("Pilot notebook")).toBeVisible();
 
     host.onCaptureChange.mockClear();
     host.setVisible(false);
@@ -164,8 +150,8 @@ describe("FullscreenNotebook", () => {
     };
     host.setSession(next);
     expect(scrollEnabled()).toBe(true);
-    expect(screen.getByLabelText("Pilot notes")).toBeTruthy();
-    expect(screen.getByText("N999ZZ")).toBeTruthy();
+    expect(screen.getByLabelText("Pilot notes").props.value).toBe(next.notes);
+    expect(screen.getByText("N999ZZ")).toBeVisible();
     expect(host.patches.at(-1)).toEqual({
       notebookDrafts: { handwriting: "DESCEND", dictation: "" },
     });
@@ -193,7 +179,7 @@ describe("FullscreenNotebook", () => {
 
     fireEvent.press(screen.getByText("Write to text"));
     await act(async () => settle[0]?.("STALE"));
-    expect(screen.getByText("Converting…")).toBeTruthy();
+    expect(screen.getByText("Converting…")).toBeVisible();
     expect(host.session().notebookDrafts?.handwriting).toBe("");
 
     await act(async () => settle[1]?.("FRESH"));

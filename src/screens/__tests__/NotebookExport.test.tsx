@@ -2,9 +2,8 @@ import { act, fireEvent, render, screen } from "@testing-library/react-native";
 
 import { getInkRecognitionSupport, recognizeInk } from "../../capture/handwriting";
 import { newSession } from "../../model/flight";
-import type { Session } from "../../model/flight";
+import type { NotebookPatch, Session } from "../../model/flight";
 import type { FlightExportFile } from "../../platform/flightExportFile";
-import type { NotebookPatch } from "../home/state";
 import { EXPORT_FAILED_MESSAGE } from "../notebook/useFlightExport";
 import { NotebookWindow } from "../FullscreenNotebook";
 

@@ -1,13 +1,12 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { useState } from "react";
-import { AccessibilityInfo, Platform, StyleSheet } from "react-native";
+import { AccessibilityInfo, Platform } from "react-native";
 import type { ReactTestInstance } from "react-test-renderer";
 
 import { getInkRecognitionSupport, recognizeInk } from "../../capture/handwriting";
 import { newSession } from "../../model/flight";
 import type { InkStroke, Session } from "../../model/flight";
 import { brand } from "../../theme/brand";
-import type { NotebookPatch } from "../home/state";
 import { InkCanvas, type InkCanvasProps } from "../InkCanvas";
 import {
   CONVERSION_FAILED_MESSAGE,
@@ -16,12 +15,10 @@ import {
   HANDWRITING_ADDED_MESSAGE,
   NOTHING_RECOGNIZED_MESSAGE,
 } from "../notebook/panelState";
-import {
-  dictationDraftMinHeight,
-  notesMinHeight,
-  PilotNotebook,
-  whiteboardMaxWidth,
-} from "../PilotNotebook";
+import { dictationDraftMinHeight, notesMinHeight, whiteboardMaxWidth } from "../notebook/layout";
+import { PilotNotebook } from "../PilotNotebook";
+import { styleOf } from "../../__tests__/support/elements";
+import { notebookSession } from "./support/notebookSession";
 import { withWindowHeight } from "./support/windowHeight";
 
 jest.mock("../../capture/handwriting", () => ({
@@ -69,25 +66,20 @@ function pendingRecognition() {
  * screen does, and records what the panel reported.
  */
 function renderNotebook(overrides: Partial<Session> = {}, saveStatus = "Saved locally") {
-  let session: Session = { ...newSession("N123AB", 0, () => 0), ...overrides };
-  const patches: NotebookPatch[] = [];
+  const notebook = notebookSession({ ...newSession("N123AB", 0, () => 0), ...overrides });
   const onCaptureChange = jest.fn();
   const onDrawingChange = jest.fn();
   let setStatus: (status: string) => void = () => {};
 
   function Host() {
-    const [current, setCurrent] = useState(session);
+    const [current, onChange] = notebook.useHost();
     const [status, setStatusState] = useState(saveStatus);
     setStatus = setStatusState;
     return (
       <PilotNotebook
         session={current}
         saveStatus={status}
-        onChange={(patch) => {
-          patches.push(patch);
-          session = { ...session, ...patch };
-          setCurrent(session);
-        }}
+        onChange={onChange}
         onCaptureChange={onCaptureChange}
         onBeforeDictation={() => {}}
         onDrawingChange={onDrawingChange}
@@ -98,11 +90,11 @@ function renderNotebook(overrides: Partial<Session> = {}, saveStatus = "Saved lo
   const view = render(<Host />);
   return {
     ...view,
-    patches,
+    patches: notebook.patches,
     onCaptureChange,
     onDrawingChange,
-    session: () => session,
-    draftsPatches: () => patches.filter((patch) => patch.notebookDrafts !== undefined),
+    session: notebook.session,
+    draftsPatches: notebook.draftsPatches,
     setSaveStatus: (status: string) => act(() => setStatus(status)),
   };
 }
@@ -113,7 +105,6 @@ const commitStroke = (strokes: readonly InkStroke[]) =>
   act(() => canvas().onChange([...strokes, stroke(strokes.length + 1)]));
 const disabledOf = (label: string) =>
   screen.getByLabelText(label).props.accessibilityState?.disabled === true;
-const styleOf = (element: ReactTestInstance) => StyleSheet.flatten(element.props.style);
 
 beforeEach(() => {
   canvasMock.mockClear();
@@ -134,7 +125,7 @@ describe("opening and closing", () => {
     const { patches } = renderNotebook({ notebookDrafts: undefined, whiteboard: undefined });
     expect(patches).toEqual([{ notebookDrafts: { handwriting: "", dictation: "" } }]);
     openWhiteboard();
-    expect(screen.getByText("0 strokes")).toBeTruthy();
+    expect(screen.getByText("0 strokes")).toBeVisible();
     expect(canvas().strokes).toEqual([]);
   });
 
@@ -154,12 +145,11 @@ describe("opening and closing", () => {
 
     openWhiteboard();
     expect(screen.queryByLabelText("Pilot notes")).toBeNull();
-    expect(screen.getByText("SAVED NOTES")).toBeTruthy();
-    expect(screen.getByText("Taxi via A")).toBeTruthy();
+    expect(screen.getByTestId("saved-notes-preview")).toHaveTextContent("SAVED NOTESTaxi via A");
 
     press("Speak pilot notes");
-    expect(screen.getByText("BEFORE YOU DICTATE")).toBeTruthy();
-    expect(screen.getByText("Taxi via A")).toBeTruthy();
+    expect(screen.getByText("BEFORE YOU DICTATE")).toBeVisible();
+    expect(screen.getByTestId("saved-notes-preview")).toHaveTextContent("SAVED NOTESTaxi via A");
   });
 
   test("no saved-notes preview while the notes are empty", () => {
@@ -215,7 +205,7 @@ describe("ink edits", () => {
   ])("the conversion panel reads %s", (text, whiteboard) => {
     renderNotebook({ whiteboard });
     openWhiteboard();
-    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByText(text)).toBeVisible();
   });
 
   test("a committed stroke goes to the session and can be undone", () => {
@@ -227,12 +217,12 @@ describe("ink edits", () => {
 
     commitStroke([]);
     expect(view.patches.at(-1)).toEqual({ whiteboard: [stroke(1)] });
-    expect(screen.getByText("1 stroke")).toBeTruthy();
+    expect(screen.getByText("1 stroke")).toBeVisible();
     expect(canvas().strokes).toEqual([stroke(1)]);
 
     press("Undo the last handwritten stroke");
     expect(view.session().whiteboard).toEqual([]);
-    expect(screen.getByText("0 strokes")).toBeTruthy();
+    expect(screen.getByText("0 strokes")).toBeVisible();
   });
 
   test("Restore ink swaps the ink back and forth, one step only", () => {
@@ -256,10 +246,10 @@ describe("ink edits", () => {
     openWhiteboard();
     press("Clear the whiteboard; previous ink can be restored");
     expect(view.patches.at(-1)).toEqual({ whiteboard: [] });
-    expect(screen.getByText("0 strokes")).toBeTruthy();
+    expect(screen.getByText("0 strokes")).toBeVisible();
     press("Restore the previous whiteboard ink");
     expect(view.patches.at(-1)).toEqual({ whiteboard: ink });
-    expect(screen.getByText("2 strokes")).toBeTruthy();
+    expect(screen.getByText("2 strokes")).toBeVisible();
   });
 
   test("a stroke after a conversion drops the draft and the status line", async () => {
@@ -316,7 +306,7 @@ describe("conversion", () => {
     expect(status.props.children).toBe(CONVERTING_MESSAGE);
     expect(status.props.accessibilityLiveRegion).toBe("polite");
     expect(colours(status)).toEqual({ color: brand.secondary, backgroundColor: brand.canvas });
-    expect(screen.getByText("Converting…")).toBeTruthy();
+    expect(screen.getByText("Converting…")).toBeVisible();
     expect(canvas().disabled).toBe(true);
     for (const label of [
       "Type pilot notes",
@@ -416,7 +406,8 @@ describe("conversion", () => {
     expect(recognizeMock).toHaveBeenCalledTimes(2);
 
     await first.resolve("STALE");
-    expect(screen.getByText("Converting…")).toBeTruthy();
+    expect(screen.getByTestId("whiteboard-status")).toHaveTextContent(CONVERTING_MESSAGE);
+    expect(screen.getByText("Converting…")).toBeVisible();
     expect(screen.queryByLabelText("Handwriting text draft")).toBeNull();
 
     await second.resolve("FRESH");
@@ -432,7 +423,7 @@ describe("conversion", () => {
       supportMock.mockReturnValue({ available, description: "Needs a native build." });
       renderNotebook({ whiteboard });
       openWhiteboard();
-      expect(screen.getByText("Needs a native build.")).toBeTruthy();
+      expect(screen.getByText("Needs a native build.")).toBeVisible();
       expect(disabledOf("Write to text")).toBe(true);
     },
   );
@@ -497,7 +488,7 @@ describe("header", () => {
     expect(screen.queryByTestId("save-status-dot")).toBeNull();
     const dot = screen.getByTestId("save-status-dot", { includeHiddenElements: true });
     expect(styleOf(dot).backgroundColor).toBe(colour);
-    expect(screen.getByText(saveStatus)).toBeTruthy();
+    expect(screen.getByTestId("save-status")).toHaveTextContent(saveStatus);
   });
 });
 

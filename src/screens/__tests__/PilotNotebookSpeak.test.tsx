@@ -1,7 +1,4 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
-import { useState } from "react";
-import { StyleSheet } from "react-native";
-import type { ReactTestInstance } from "react-test-renderer";
 
 import {
   DICTATION_DISCLOSURE,
@@ -18,8 +15,9 @@ import type { EventName, Payloads } from "../../capture/__tests__/support/fakeSp
 import { newSession } from "../../model/flight";
 import type { Session } from "../../model/flight";
 import { brand } from "../../theme/brand";
-import type { NotebookPatch } from "../home/state";
+import { styleOf } from "../../__tests__/support/elements";
 import { PilotNotebook } from "../PilotNotebook";
+import { notebookSession } from "./support/notebookSession";
 import { withWindowHeight } from "./support/windowHeight";
 
 let mockSpeech: FakeSpeechService | null = null;
@@ -50,8 +48,7 @@ const PERMISSION_DENIED =
  * screen does, and records what the panel reported.
  */
 function renderNotebook(overrides: Partial<Session> = {}) {
-  let session: Session = { ...newSession("N123AB", 0, () => 0), ...overrides };
-  const patches: NotebookPatch[] = [];
+  const notebook = notebookSession({ ...newSession("N123AB", 0, () => 0), ...overrides });
   const calls: string[] = [];
   const onCaptureChange = jest.fn((busy: boolean) => calls.push(`capture ${busy}`));
   const onBeforeDictation = jest.fn(() => calls.push("before dictation"));
@@ -63,16 +60,12 @@ function renderNotebook(overrides: Partial<Session> = {}) {
   });
 
   function Host() {
-    const [current, setCurrent] = useState(session);
+    const [current, onChange] = notebook.useHost();
     return (
       <PilotNotebook
         session={current}
         saveStatus="Saved locally"
-        onChange={(patch) => {
-          patches.push(patch);
-          session = { ...session, ...patch };
-          setCurrent(session);
-        }}
+        onChange={onChange}
         onCaptureChange={onCaptureChange}
         onBeforeDictation={onBeforeDictation}
         onDrawingChange={() => {}}
@@ -85,10 +78,8 @@ function renderNotebook(overrides: Partial<Session> = {}) {
     ...view,
     calls,
     onCaptureChange,
-    session: () => session,
-    lastDictationDraft: () =>
-      patches.filter((patch) => patch.notebookDrafts !== undefined).at(-1)?.notebookDrafts
-        ?.dictation,
+    session: notebook.session,
+    lastDictationDraft: () => notebook.draftsPatches().at(-1)?.notebookDrafts?.dictation,
     lastCapture: () => onCaptureChange.mock.calls.at(-1)?.[0],
   };
 }
@@ -98,7 +89,6 @@ const openSpeak = () => press("Speak pilot notes");
 const startDictation = () => press("Start dictation");
 const disabledOf = (label: string) =>
   screen.getByLabelText(label).props.accessibilityState?.disabled === true;
-const styleOf = (element: ReactTestInstance) => StyleSheet.flatten(element.props.style);
 const draftInput = () => screen.getByLabelText("Dictated note draft");
 
 async function answerPermission(granted: boolean): Promise<void> {
@@ -122,16 +112,16 @@ describe("the Speak pane at rest", () => {
   test("shows the disclosure, an empty draft for review and Start dictation", () => {
     renderNotebook();
     openSpeak();
-    expect(screen.getByText("BEFORE YOU DICTATE")).toBeTruthy();
-    expect(screen.getByText(DICTATION_DISCLOSURE)).toBeTruthy();
-    expect(screen.getByText("REVIEW DICTATION DRAFT")).toBeTruthy();
+    expect(screen.getByText("BEFORE YOU DICTATE")).toBeVisible();
+    expect(screen.getByText(DICTATION_DISCLOSURE)).toBeVisible();
+    expect(screen.getByText("REVIEW DICTATION DRAFT")).toBeVisible();
     expect(draftInput().props.placeholder).toBe("Your spoken words will appear here…");
     expect(draftInput().props.editable).toBe(true);
     expect(
       screen.getByText(
         "Review callsigns and numbers. Drafts save separately; Cirrovane does not save an audio recording.",
       ),
-    ).toBeTruthy();
+    ).toBeVisible();
     expect(disabledOf("Start dictation")).toBe(false);
     expect(disabledOf("Add reviewed dictation to saved notes")).toBe(true);
     expect(screen.queryByText("HEARING")).toBeNull();
@@ -200,27 +190,28 @@ describe("a dictation run", () => {
     expect(status.props.accessibilityLiveRegion).toBe("polite");
     expect(screen.queryByLabelText("Start dictation")).toBeNull();
     expect(disabledOf("Stop dictation and review the text")).toBe(false);
-    expect(screen.getByLabelText("Cancel microphone dictation")).toBeTruthy();
+    expect(screen.getByLabelText("Cancel microphone dictation")).toBeVisible();
     expect(screen.queryByTestId("capture-status-dot")).toBeNull();
-    expect(screen.getByTestId("capture-status-dot", { includeHiddenElements: true })).toBeTruthy();
+    const dot = screen.getByTestId("capture-status-dot", { includeHiddenElements: true });
+    expect(styleOf(dot).backgroundColor).toBe(brand.accent);
     expect(draftInput().props.editable).toBe(false);
     expect(styleOf(draftInput()).color).toBe(brand.secondary);
     expect(disabledOf("Add reviewed dictation to saved notes")).toBe(true);
 
     await answerPermission(true);
-    expect(screen.getByText("Requesting microphone…")).toBeTruthy();
+    expect(screen.getByText("Requesting microphone…")).toBeVisible();
     fire("start", null);
     expect(screen.getByText("Listening…").props.accessibilityLiveRegion).toBe("polite");
 
     fire("result", speechResult(" heading two ", false));
-    expect(screen.getByText("HEARING")).toBeTruthy();
+    expect(screen.getByText("HEARING")).toBeVisible();
     const heard = screen.getByText("heading two");
     expect(heard.props.accessibilityLiveRegion).toBe("polite");
     expect(draftInput().props.value).toBe("Climb 3000");
 
     press("Stop dictation and review the text");
     expect(speech.stop).toHaveBeenCalledTimes(1);
-    expect(screen.getByText("Finishing…")).toBeTruthy();
+    expect(screen.getByText("Finishing…")).toBeVisible();
     expect(disabledOf("Stop dictation and review the text")).toBe(true);
 
     fire("result", speechResult("heading 270", true));
@@ -239,7 +230,9 @@ describe("a dictation run", () => {
     expect(view.session().notes).toBe("Taxi via A\nClimb 3000\nheading 270");
     expect(draftInput().props.value).toBe("");
     expect(view.lastDictationDraft()).toBe("");
-    expect(screen.getByText("SAVED NOTES")).toBeTruthy();
+    expect(screen.getByTestId("saved-notes-preview")).toHaveTextContent(
+      "SAVED NOTESTaxi via A\nClimb 3000\nheading 270",
+    );
   });
 
   test.each([
@@ -324,7 +317,7 @@ describe("failures", () => {
     openSpeak();
     startDictation();
     await answerPermission(false);
-    expect(screen.getByRole("alert")).toBeTruthy();
+    expect(screen.getByRole("alert")).toHaveTextContent(PERMISSION_DENIED);
     startDictation();
     expect(screen.queryByRole("alert")).toBeNull();
   });

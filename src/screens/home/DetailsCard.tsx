@@ -6,7 +6,7 @@ const WEATHER_FIXTURE_TIME = Date.parse("2020-01-01T12:00:00Z");
 const DAY_MS = 86_400_000;
 
 /** Whole days since the weather fixture was made; negative on a clock set before it. */
-export function weatherAgeDays(now: number): number {
+function weatherAgeDays(now: number): number {
   return Math.floor((now - WEATHER_FIXTURE_TIME) / DAY_MS);
 }
 

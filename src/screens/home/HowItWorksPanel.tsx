@@ -7,14 +7,14 @@ import { SAMPLE_STEPS } from "./state";
 import { homeStyles } from "./styles";
 
 /** The step button's label: the next step to take, or a restart after the last. */
-export function stepLabel(sampleStep: number): string {
+function stepLabel(sampleStep: number): string {
   return sampleStep >= SAMPLE_STEPS
     ? "Restart sample"
     : `Next sample (${sampleStep + 1}/${SAMPLE_STEPS})`;
 }
 
 /** The play button's label for the playback state. */
-export function playLabel(preparingAudio: boolean, samplePlaying: boolean): string {
+function playLabel(preparingAudio: boolean, samplePlaying: boolean): string {
   if (preparingAudio) return "Preparing audio…";
   if (samplePlaying) return "Playing ATC exchange…";
   return "Play ATC exchange";

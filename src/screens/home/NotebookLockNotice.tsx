@@ -1,5 +1,6 @@
 import { Text, View } from "react-native";
 
+import { hasOwn } from "../../model/objects";
 import { Button } from "../../theme/Button";
 import type { NotebookLockStatus } from "./state";
 import { homeStyles } from "./styles";
@@ -16,7 +17,7 @@ export type NoticeStatus = keyof typeof LOCK_NOTICES;
 
 /** Whether `status` is one that {@link NotebookLockNotice} explains. */
 export function isNoticeStatus(status: NotebookLockStatus): status is NoticeStatus {
-  return Object.prototype.hasOwnProperty.call(LOCK_NOTICES, status);
+  return hasOwn(LOCK_NOTICES, status);
 }
 
 export interface NotebookLockNoticeProps {

@@ -10,7 +10,7 @@ export const TAIL_HINT_INVALID = "Use 2–9 letters/numbers, starting with a let
 export const TAIL_HINT_SAMPLE = `The sample recording is addressed to ${SAMPLE_TAIL}.`;
 
 /** The hint under the tail input: the rule while the input breaks it, else where the sample points. */
-export function tailHint(tailInput: string): string {
+function tailHint(tailInput: string): string {
   return tailInput !== "" && !validTail(tailInput) ? TAIL_HINT_INVALID : TAIL_HINT_SAMPLE;
 }
 

@@ -9,7 +9,7 @@ import { Disclosure } from "./Disclosure";
 import { homeStyles } from "./styles";
 
 /** How an entry was judged, and the colour of its first line. */
-export function transcriptVerdict(entry: TranscriptEntry): {
+function transcriptVerdict(entry: TranscriptEntry): {
   readonly text: string;
   readonly color: BrandColor;
 } {

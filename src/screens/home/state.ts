@@ -1,11 +1,12 @@
 /**
  * The main screen's state and every change to it, as a pure reducer over
- * named actions. Effects (the store, the feed, the clock, the route) live in
- * `useHomeController`, which only dispatches these actions.
+ * named actions. Effects (the store, the lock, the feed, the clock, the
+ * player, the route) live in `useHomeController` and the hooks it puts
+ * together, which only dispatch these actions.
  */
 import { validTail } from "../../model/atc";
 import { changeAircraft, emptyState, receiveTransmission } from "../../model/flight";
-import type { Session, StoredState, Transmission } from "../../model/flight";
+import type { NotebookPatch, Session, StoredState, Transmission } from "../../model/flight";
 import { demoLines, operatingFlight, SAMPLE_TAIL } from "../../model/sample";
 import type { StorageKey } from "../../model/store";
 import { trimText, upperCase } from "../../model/text";
@@ -29,9 +30,6 @@ export type NotebookLockStatus =
 
 /** The panels of the screen that open and close. */
 export type Panel = "atcDetails" | "howItWorks" | "transcript" | "limitations";
-
-/** What the notebook reports: a replacement for one or more of these session members. */
-export type NotebookPatch = Partial<Pick<Session, "notes" | "whiteboard" | "notebookDrafts">>;
 
 /** Everything the main screen shows or passes on; a change of any field redraws it. */
 export interface HomeState {

@@ -9,20 +9,27 @@ import type { Brand, BrandColor } from "../../theme/brand";
 /** Minimum height of a text input of the panel unless stated otherwise. */
 export const INPUT_MIN_HEIGHT = 150;
 
-/** Minimum height of the notes input for a window H units tall: it fills what the chrome leaves. */
+/**
+ * Minimum height of the notes input, in density-independent pixels, for a window
+ * `windowHeight` of them tall: the window's height less 340 kept for the rest of the panel,
+ * and never under 260.
+ */
 export function notesMinHeight(windowHeight: number): number {
   return Math.max(260, windowHeight - 340);
 }
 
-/** Minimum height of the dictation draft input for a window H units tall. */
+/**
+ * Minimum height of the dictation draft input for a window `windowHeight` density-independent
+ * pixels tall: the window's height less 460, and never under 200.
+ */
 export function dictationDraftMinHeight(windowHeight: number): number {
   return Math.max(200, windowHeight - 460);
 }
 
 /**
- * Widest the whiteboard box may be in a window H units tall, so that the paper
- * (always PAPER_WIDTH : PAPER_HEIGHT) is no taller than H − 300, unless that
- * would make it narrower than 280.
+ * Widest the whiteboard box may be in a window `windowHeight` density-independent pixels
+ * tall, so that the paper, which fills the box's width at PAPER_WIDTH : PAPER_HEIGHT, is no
+ * taller than `windowHeight` − 300, unless that would make it narrower than 280.
  */
 export function whiteboardMaxWidth(windowHeight: number): number {
   return Math.max(280, ((windowHeight - 300) * PAPER_WIDTH) / PAPER_HEIGHT);

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { StyleSheet, type ViewStyle } from "react-native";
-import type { ReactTestInstance } from "react-test-renderer";
 
+import { holdTouch, styleOf } from "../../__tests__/support/elements";
 import { Action, actionLook, type ActionLookInput, type ActionVariant } from "../Action";
 import { brand } from "../brand";
 
@@ -16,23 +16,8 @@ const rest: ActionLookInput = {
   pressed: false,
 };
 
-function styleOf(element: ReactTestInstance) {
-  return StyleSheet.flatten(element.props.style);
-}
-
 function titleColorOf(title: string) {
   return StyleSheet.flatten(screen.getByText(title).props.style).color;
-}
-
-/** Starts a touch on the element the way the responder system does; the touch is held until released. */
-function holdTouch(element: ReactTestInstance) {
-  const touch = () => ({
-    persist() {},
-    nativeEvent: { touches: [], changedTouches: [], pageX: 0, pageY: 0, timestamp: Date.now() },
-    currentTarget: { measure() {} },
-  });
-  fireEvent(element, "responderGrant", touch());
-  return () => fireEvent(element, "responderRelease", touch());
 }
 
 describe("actionLook", () => {

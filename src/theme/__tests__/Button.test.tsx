@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { StyleSheet } from "react-native";
-import type { ReactTestInstance } from "react-test-renderer";
 
+import { holdTouch, styleOf } from "../../__tests__/support/elements";
 import { brand } from "../brand";
 import { Button, buttonLook, type ButtonLookInput } from "../Button";
 
@@ -15,21 +15,6 @@ const everyState: ButtonLookInput[] = [false, true].flatMap((primary) =>
     ),
   ),
 );
-
-function styleOf(element: ReactTestInstance) {
-  return StyleSheet.flatten(element.props.style);
-}
-
-/** Starts a touch on the element the way the responder system does; the touch is held until released. */
-function holdTouch(element: ReactTestInstance) {
-  const touch = () => ({
-    persist() {},
-    nativeEvent: { touches: [], changedTouches: [], pageX: 0, pageY: 0, timestamp: Date.now() },
-    currentTarget: { measure() {} },
-  });
-  fireEvent(element, "responderGrant", touch());
-  return () => fireEvent(element, "responderRelease", touch());
-}
 
 describe("buttonLook", () => {
   test.each<[string, Partial<ButtonLookInput>, string, string, number | undefined]>([

@@ -1,14 +1,7 @@
 import { demoCues } from "../../../model/sample";
 import { checkCues } from "../playback";
 import type { CueCheck, SamplePlayerStatus } from "../playback";
-
-const status = (position: number, more: Partial<SamplePlayerStatus> = {}): SamplePlayerStatus => ({
-  loaded: true,
-  playing: true,
-  didJustFinish: false,
-  position,
-  ...more,
-});
+import { status } from "./support/playerStatus";
 
 describe("checkCues", () => {
   test.each<[string, SamplePlayerStatus, boolean, boolean, number, CueCheck]>([

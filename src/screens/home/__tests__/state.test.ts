@@ -1,5 +1,5 @@
 import { emptyState, newSession } from "../../../model/flight";
-import type { StoredState, Transmission } from "../../../model/flight";
+import type { NotebookPatch, StoredState, Transmission } from "../../../model/flight";
 import { demoLines, operatingFlight } from "../../../model/sample";
 import { DEMO_STORAGE_KEY, STORAGE_KEY } from "../../../model/store";
 import type { StorageKey } from "../../../model/store";
@@ -15,6 +15,17 @@ import {
 import type { HomeAction, HomeState, NotebookLockStatus } from "../state";
 
 const NOW = Date.UTC(2026, 11, 22, 12, 0, 0);
+
+// The compiler holds a notebook patch to exactly one member: `npm run typecheck` fails as soon
+// as any of these compiles.
+export const PATCHES_THAT_MUST_NOT_COMPILE: readonly NotebookPatch[] = [
+  // @ts-expect-error an empty patch
+  {},
+  // @ts-expect-error two members at once
+  { notes: "", whiteboard: [] },
+  // @ts-expect-error a member the notebook does not edit
+  { tail: "N1" },
+];
 
 function freezeDeep<T>(value: T): T {
   if (value && typeof value === "object" && !Object.isFrozen(value)) {
@@ -247,6 +258,23 @@ describe("transmissions and notebook changes", () => {
     expect(
       run(before, { type: "notebookChanged", sessionId: "old-session", patch: { notes: "lost" } }),
     ).toBe(before);
+  });
+
+  const ink = [{ points: [{ x: 0.5, y: 0.5, t: 1 }] }];
+  const drafts = { handwriting: "taxi", dictation: "" };
+  test.each<[string, NotebookPatch]>([
+    ["the notes", { notes: "ILS 27" }],
+    ["the ink", { whiteboard: ink }],
+    ["the drafts", { notebookDrafts: drafts }],
+  ])("a patch of %s leaves the other two members as they were", (_label, patch) => {
+    const before = withSession();
+    const active = before.storedState.active!;
+    const after = run(before, { type: "notebookChanged", sessionId: active.id, patch }).storedState
+      .active!;
+    expect(after).toEqual({ ...active, ...patch });
+    for (const member of ["notes", "whiteboard", "notebookDrafts"] as const) {
+      if (!(member in patch)) expect(after[member]).toBe(active[member]);
+    }
   });
 });
 

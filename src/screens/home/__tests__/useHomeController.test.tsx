@@ -14,6 +14,7 @@ import { AUDIO_FAILED_MESSAGE } from "../playback";
 import type { SamplePlayerStatus } from "../playback";
 import { useHomeController } from "../useHomeController";
 import type { HomeServices } from "../useHomeController";
+import { status } from "./support/playerStatus";
 
 interface Pending<T> {
   readonly key: string;
@@ -57,14 +58,6 @@ function scriptedPlayer() {
     ),
   };
 }
-
-const status = (position: number, more: Partial<SamplePlayerStatus> = {}): SamplePlayerStatus => ({
-  loaded: true,
-  playing: true,
-  didJustFinish: false,
-  position,
-  ...more,
-});
 
 function setup(initialSampleMode = false, locks?: NotebookLocks) {
   const store = new ManualStore();

@@ -1,0 +1,86 @@
+import { act, renderHook } from "@testing-library/react-native";
+
+import { emptyState, newSession } from "../../../model/flight";
+import type { StoredState } from "../../../model/flight";
+import { STORAGE_KEY } from "../../../model/store";
+import type { KeyValueStore } from "../../../model/store";
+import { homeReducer, initialHomeState } from "../state";
+import type { HomeAction, HomeState, NotebookLockStatus } from "../state";
+import { useSaveChain } from "../useSaveChain";
+
+/** A store whose writes stay pending until the test ends them. */
+function pendingStore() {
+  const writes: { value: string; end: () => void }[] = [];
+  const store: KeyValueStore = {
+    getItem: async () => null,
+    setItem: (_key, value) => new Promise<void>((resolve) => writes.push({ value, end: resolve })),
+  };
+  return { store, writes };
+}
+
+const notebook = (notes: string): StoredState => {
+  const active = newSession("N123AB", 0, () => 0);
+  return { ...emptyState, tail: "N123AB", active: { ...active, notes } };
+};
+
+function screenState(storedState: StoredState, lock: NotebookLockStatus): HomeState {
+  const actions: HomeAction[] = [
+    { type: "notebookLockChanged", key: STORAGE_KEY, status: lock },
+    { type: "loadSucceeded", state: storedState, key: STORAGE_KEY },
+  ];
+  return actions.reduce(homeReducer, initialHomeState(0));
+}
+
+function setup(lock: NotebookLockStatus = "held") {
+  const { store, writes } = pendingStore();
+  const actions: HomeAction["type"][] = [];
+  const dispatch = (action: HomeAction) => actions.push(action.type);
+  const services = { current: { store } };
+  const hook = renderHook(
+    ({ state }: { state: HomeState }) => useSaveChain(state, STORAGE_KEY, services, dispatch),
+    { initialProps: { state: screenState(notebook("a"), lock) } },
+  );
+  const show = (notes: string) => hook.rerender({ state: screenState(notebook(notes), lock) });
+  return { hook, writes, actions, show };
+}
+
+const notesOf = (value: string) => (JSON.parse(value) as StoredState).active?.notes;
+
+describe("useSaveChain on its own", () => {
+  test("one write at a time, each of its own snapshot, in order", async () => {
+    const chain = setup();
+    chain.show("b");
+    await act(async () => undefined);
+    expect(chain.writes.map((w) => notesOf(w.value))).toEqual(["a"]);
+    await act(async () => chain.writes[0]!.end());
+    expect(chain.writes.map((w) => notesOf(w.value))).toEqual(["a", "b"]);
+    await act(async () => chain.writes[1]!.end());
+    expect(chain.actions.filter((type) => type === "saveSucceeded")).toHaveLength(2);
+  });
+
+  test("the end of the saves waits for a save that joined while it waited", async () => {
+    const chain = setup();
+    let ended = false;
+    void chain.hook.result.current().then(() => (ended = true));
+    chain.show("b");
+    await act(async () => undefined);
+    await act(async () => chain.writes[0]!.end());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
+    expect(chain.writes).toHaveLength(2);
+    expect(ended).toBe(false);
+    await act(async () => chain.writes[1]!.end());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
+    expect(ended).toBe(true);
+  });
+
+  test.each<NotebookLockStatus>(["checking", "elsewhere", "requesting", "lost"])(
+    "nothing is written while the lock is %s",
+    async (lock) => {
+      const chain = setup(lock);
+      chain.show("b");
+      await act(async () => undefined);
+      expect(chain.writes).toEqual([]);
+      expect(chain.actions).toEqual([]);
+    },
+  );
+});
