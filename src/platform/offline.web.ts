@@ -6,7 +6,7 @@
  * of the app, never during a session; the notebooks in IndexedDB are not the
  * worker's and stay as they are.
  */
-import type { StartOfflineSupport } from "./offline";
+import type { StartOfflineSupport } from "./offlineTypes";
 
 let started = false;
 

@@ -1,4 +1,4 @@
-import type { StartOfflineSupport } from "../offline";
+import type { StartOfflineSupport } from "../offlineTypes";
 
 declare const global: { __DEV__: boolean };
 
