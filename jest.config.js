@@ -33,6 +33,8 @@ function platformProject(platform, overrides) {
       ],
     },
     testPathIgnorePatterns: ["/node_modules/", "/dist/", "/e2e/"],
+    // gesture-handler's own stand-ins for its native module, added to the preset's setup.
+    setupFiles: [require.resolve("react-native-gesture-handler/jestSetup.js")],
     ...overrides,
   };
 }

@@ -1,5 +1,7 @@
 import { DarkTheme, Stack, ThemeProvider, type Theme } from "expo-router";
 import { StatusBar } from "expo-status-bar";
+import { StyleSheet } from "react-native";
+import { GestureHandlerRootView } from "react-native-gesture-handler";
 
 import { brand } from "../theme/brand";
 import { installPageStyles } from "../theme/pageStyles";
@@ -22,12 +24,19 @@ const navigationTheme: Theme = {
   },
 };
 
-/** The root stack: every screen without a header bar, on the app's canvas. */
+/**
+ * The root stack: every screen without a header bar, on the app's canvas, under
+ * gesture-handler's root view, which every gesture and gesture relation needs above it.
+ */
 export default function Layout() {
   return (
-    <ThemeProvider value={navigationTheme}>
-      <StatusBar style="light" />
-      <Stack screenOptions={{ headerShown: false }} />
-    </ThemeProvider>
+    <GestureHandlerRootView style={styles.root}>
+      <ThemeProvider value={navigationTheme}>
+        <StatusBar style="light" />
+        <Stack screenOptions={{ headerShown: false }} />
+      </ThemeProvider>
+    </GestureHandlerRootView>
   );
 }
+
+const styles = StyleSheet.create({ root: { flex: 1, backgroundColor: brand.canvas } });
