@@ -12,6 +12,7 @@ const PLATFORM_TESTS = [
   "<rootDir>/src/capture/__tests__/**/*.test.ts?(x)",
   "<rootDir>/src/screens/__tests__/InkCanvas.test.tsx",
   "<rootDir>/src/screens/__tests__/FullscreenNotebook.test.tsx",
+  "<rootDir>/src/screens/__tests__/NotebookPaperHold.test.tsx",
 ];
 
 /**
