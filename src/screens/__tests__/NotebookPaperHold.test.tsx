@@ -70,7 +70,8 @@ const touchEvent = (numberOfTouches: number): GestureTouchEvent =>
   ({ handlerTag: hold().handlerTag, numberOfTouches, state: 2, eventType: 1 }) as never;
 
 function stateManager() {
-  return { begin: jest.fn(), activate: jest.fn(), end: jest.fn(), fail: jest.fn() };
+  const calls = { begin: jest.fn(), activate: jest.fn(), end: jest.fn(), fail: jest.fn() };
+  return { ...calls, manager: { ...calls, handlerTag: hold().handlerTag } as GestureStateManager };
 }
 
 /** Plays one finger on the paper through React Native's responder props, as the canvas gets it. */
@@ -125,22 +126,22 @@ describe("a touch on the paper and the page's scroll view", () => {
     const paper = finger(screen.getByTestId("ink-paper"));
     const state = stateManager();
 
-    hold().handlers.onTouchesDown?.(touchEvent(1), state);
+    hold().handlers.onTouchesDown?.(touchEvent(1), state.manager);
     paper.down(50, 30);
     // A quick vertical move at the start of the stroke.
     paper.move(50, 150);
-    hold().handlers.onTouchesDown?.(touchEvent(2), state);
-    hold().handlers.onTouchesUp?.(touchEvent(1), state);
+    hold().handlers.onTouchesDown?.(touchEvent(2), state.manager);
+    hold().handlers.onTouchesUp?.(touchEvent(1), state.manager);
     paper.move(50, 270);
     expect(state.fail).not.toHaveBeenCalled();
     paper.up(50, 270);
-    hold().handlers.onTouchesUp?.(touchEvent(0), state);
+    hold().handlers.onTouchesUp?.(touchEvent(0), state.manager);
 
     // Activating would have gesture-handler cancel React Native's touches, and the stroke.
     expect(state.activate).not.toHaveBeenCalled();
     expect(state.end).not.toHaveBeenCalled();
     expect(state.fail).toHaveBeenCalledTimes(1);
-    expect(host.session().whiteboard.map((s) => s.points.map((p) => [p.x, p.y]))).toEqual([
+    expect((host.session().whiteboard ?? []).map((s) => s.points.map((p) => [p.x, p.y]))).toEqual([
       [
         [0.1, 0.1],
         [0.1, 0.5],
@@ -159,7 +160,7 @@ describe("a touch on the paper and the page's scroll view", () => {
   ])("%s let the page have the touch", async (_, handler, touches) => {
     await openWhiteboard();
     const state = stateManager();
-    handler(hold())?.(touchEvent(touches), state);
+    handler(hold())?.(touchEvent(touches), state.manager);
     expect(state.fail).toHaveBeenCalledTimes(1);
   });
 
