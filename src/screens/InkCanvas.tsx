@@ -220,7 +220,8 @@ export function InkCanvas({
       // The value returned is React Native's flag to block the native
       // responder: on Android it keeps the enclosing scroll view from
       // intercepting the touch from this first sample on, before the
-      // notebook's scroll lock has rendered.
+      // notebook's scroll lock has rendered. iOS ignores the flag; there the
+      // page's hold (HoldPage) keeps the scroll view off the touch.
       onResponderGrant(event: GestureResponderEvent): boolean {
         const touch = event.nativeEvent.touches?.[0];
         if (!touch || followedTouch.current !== null) return followedTouch.current !== null;
