@@ -12,6 +12,7 @@ const PLATFORM_TESTS = [
   "<rootDir>/src/capture/__tests__/**/*.test.ts?(x)",
   "<rootDir>/src/screens/__tests__/InkCanvas.test.tsx",
   "<rootDir>/src/screens/__tests__/FullscreenNotebook.test.tsx",
+  "<rootDir>/src/screens/__tests__/NotebookPaperHold.test.tsx",
 ];
 
 /**
@@ -33,6 +34,8 @@ function platformProject(platform, overrides) {
       ],
     },
     testPathIgnorePatterns: ["/node_modules/", "/dist/", "/e2e/"],
+    // gesture-handler's own stand-ins for its native module, added to the preset's setup.
+    setupFiles: [require.resolve("react-native-gesture-handler/jestSetup.js")],
     ...overrides,
   };
 }

@@ -1,6 +1,8 @@
 import { DarkTheme, Stack, ThemeProvider, type Theme } from "expo-router";
 import { StatusBar } from "expo-status-bar";
 import { useEffect } from "react";
+import { StyleSheet } from "react-native";
+import { GestureHandlerRootView } from "react-native-gesture-handler";
 
 import { startOfflineSupport } from "../platform/offline";
 import { brand } from "../theme/brand";
@@ -24,14 +26,21 @@ const navigationTheme: Theme = {
   },
 };
 
-/** The root stack: every screen without a header bar, on the app's canvas. */
+/**
+ * The root stack: every screen without a header bar, on the app's canvas, under
+ * gesture-handler's root view, which every gesture and gesture relation needs above it.
+ */
 export default function Layout() {
   // After the first render, so the app's own start never waits on it.
   useEffect(() => startOfflineSupport(), []);
   return (
-    <ThemeProvider value={navigationTheme}>
-      <StatusBar style="light" />
-      <Stack screenOptions={{ headerShown: false }} />
-    </ThemeProvider>
+    <GestureHandlerRootView style={styles.root}>
+      <ThemeProvider value={navigationTheme}>
+        <StatusBar style="light" />
+        <Stack screenOptions={{ headerShown: false }} />
+      </ThemeProvider>
+    </GestureHandlerRootView>
   );
 }
+
+const styles = StyleSheet.create({ root: { flex: 1, backgroundColor: brand.canvas } });
