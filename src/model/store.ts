@@ -9,6 +9,7 @@
 import { emptyState } from "./flight";
 import type { StoredState } from "./flight";
 import { validInk } from "./ink";
+import { hasOwn } from "./objects";
 
 /** The entry of the user's own notebook. */
 export const STORAGE_KEY = "cirrovane.v1";
@@ -87,7 +88,7 @@ function isDrafts(value: unknown): boolean {
  * the parsed record and does not change what the record inherits.)
  */
 function absentOr(record: Members, name: string, valid: (value: unknown) => boolean): boolean {
-  return !Object.hasOwn(record, name) || valid(record[name]);
+  return !hasOwn(record, name) || valid(record[name]);
 }
 
 function isSession(value: unknown): boolean {

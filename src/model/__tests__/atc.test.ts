@@ -764,14 +764,15 @@ describe("fuzz", () => {
       "-".repeat(200_000),
       "x-ray".repeat(50_000),
     ];
-    const started = Date.now();
+    // Linear work takes milliseconds; a quadratic path would take minutes and
+    // never finish within the test's time limit.
     for (const text of inputs) {
-      parseNumber(text);
-      parseFrequency(text);
-      normalizeCallsign(text);
-      parseTransmission(transmission(text), TAIL);
+      expect(() => {
+        parseNumber(text);
+        parseFrequency(text);
+        normalizeCallsign(text);
+        parseTransmission(transmission(text), TAIL);
+      }).not.toThrow();
     }
-    // Linear work takes milliseconds; a quadratic path would take minutes.
-    expect(Date.now() - started).toBeLessThan(5000);
   });
 });
