@@ -81,6 +81,20 @@ const digitWords: ReadonlyMap<string, string> = new Map(
 export const CONFIDENCE_THRESHOLD = 0.85;
 
 /**
+ * A confidence from 0 to 1 as a whole percentage, halves rounded upward.
+ *
+ * The product is first cut to 12 significant digits so that it rounds as the
+ * decimal a person reads: 0.845 × 100 is 84.49999999999999 in binary floating
+ * point, yet must give 85.
+ *
+ * @param confidence a number from 0 to 1
+ * @returns the percentage, from 0 to 100
+ */
+export function confidencePercent(confidence: number): number {
+  return Math.round(Number((confidence * 100).toPrecision(12)));
+}
+
+/**
  * How a clearance value is read:
  * - "transponderCode": {@link parseNumber}, and the value must also be four
  *   octal digits; shown zero-padded to four digits, without a side letter.

@@ -8,7 +8,7 @@
  * them, so the file reads the same wherever it is opened. Unreviewed drafts are left out: they
  * are not part of the notes until the pilot has added them.
  */
-import { CONFIDENCE_THRESHOLD } from "./atc";
+import { CONFIDENCE_THRESHOLD, confidencePercent } from "./atc";
 import type { AtcField, Session, TranscriptEntry } from "./flight";
 import { inkPath, PAPER_HEIGHT, PAPER_WIDTH } from "./ink";
 import { ownValue } from "./objects";
@@ -80,8 +80,7 @@ function utcTime(timestamp: string, withDate: boolean): string {
 
 function percent(confidence: number): string {
   if (typeof confidence !== "number" || !Number.isFinite(confidence)) return "unknown";
-  // Cut to 12 digits first, so 0.845 rounds up as the decimal a person reads.
-  return `${Math.round(Number((confidence * 100).toPrecision(12)))}%`;
+  return `${confidencePercent(confidence)}%`;
 }
 
 function verdict(entry: TranscriptEntry): string {

@@ -1,10 +1,10 @@
 import { memo, useState } from "react";
 import { Platform, Pressable, StyleSheet, Text, View } from "react-native";
 
-import { UNCLEAR } from "../model/atc";
+import { UNCLEAR, confidencePercent } from "../model/atc";
 import type { AtcField, AtcFields, AtcValue } from "../model/flight";
 import { brand } from "../theme/brand";
-import { ageSeconds, confidencePercent, localTimeOfDay } from "./format";
+import { ageSeconds, localTimeOfDay } from "./format";
 
 /** One cell of the Smart Bar: which clearance field it shows and how it names it. */
 export interface SmartBarFieldRow {

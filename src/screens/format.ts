@@ -24,17 +24,3 @@ export function ageSeconds(timestamp: string, now: number): number {
   if (Number.isNaN(at)) return 0;
   return Math.max(0, Math.floor((now - at) / 1000));
 }
-
-/**
- * A confidence from 0 to 1 as a whole percentage, halves rounded upward.
- *
- * The product is first cut to 12 significant digits so that it rounds as the
- * decimal a person reads: 0.845 × 100 is 84.49999999999999 in binary floating
- * point, yet must give 85.
- *
- * @param confidence a number from 0 to 1
- * @returns the percentage, from 0 to 100
- */
-export function confidencePercent(confidence: number): number {
-  return Math.round(Number((confidence * 100).toPrecision(12)));
-}

@@ -1,4 +1,5 @@
 import {
+  confidencePercent,
   CONFIDENCE_THRESHOLD,
   clearanceRules,
   normalizeCallsign,
@@ -774,5 +775,22 @@ describe("fuzz", () => {
         parseTransmission(transmission(text), TAIL);
       }).not.toThrow();
     }
+  });
+});
+
+describe("confidencePercent", () => {
+  // 0.575 × 100 and 0.285 × 100 come out just under the half in binary floating point.
+  test.each([
+    [0.845, 85],
+    [0.575, 58],
+    [0.285, 29],
+    [0.97, 97],
+    [0.72, 72],
+    [0.005, 1],
+    [0.0049, 0],
+    [1, 100],
+    [0, 0],
+  ])("%p gives %p, halves upward as the decimal reads", (confidence, expected) => {
+    expect(confidencePercent(confidence)).toBe(expected);
   });
 });

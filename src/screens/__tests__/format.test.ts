@@ -1,4 +1,4 @@
-import { ageSeconds, confidencePercent, localTimeOfDay } from "../format";
+import { ageSeconds, localTimeOfDay } from "../format";
 
 describe("localTimeOfDay", () => {
   test("shows the device-locale time of day, seconds included", () => {
@@ -36,22 +36,5 @@ describe("ageSeconds", () => {
 
   test("is 0 for a timestamp it cannot read", () => {
     expect(ageSeconds("soon", base)).toBe(0);
-  });
-});
-
-describe("confidencePercent", () => {
-  // 0.575 × 100 and 0.285 × 100 come out just under the half in binary floating point.
-  test.each([
-    [0.845, 85],
-    [0.575, 58],
-    [0.285, 29],
-    [0.97, 97],
-    [0.72, 72],
-    [0.005, 1],
-    [0.0049, 0],
-    [1, 100],
-    [0, 0],
-  ])("%p gives %p, halves upward as the decimal reads", (confidence, expected) => {
-    expect(confidencePercent(confidence)).toBe(expected);
   });
 });
