@@ -3,24 +3,27 @@ import type { Page } from "@playwright/test";
 
 import { answerQuery, handwritingLog, installFakeHandwriting } from "./support/fakeHandwriting";
 import type { FakeHandwritingScript } from "./support/fakeHandwriting";
-import { LOAD_FAILED, button } from "./support/home";
+import { LOAD_FAILED } from "./support/home";
 import {
+  addHandwriting,
   DRAFT_READY,
-  HANDWRITING_ADDED,
-  RECOGNITION_AVAILABLE,
-  RECOGNITION_UNAVAILABLE,
   drawStroke,
+  HANDWRITING_ADDED,
   handwritingDraft,
   installScriptedInk,
   modeTab,
   notesInput,
   openNotebook,
+  RECOGNITION_AVAILABLE,
+  RECOGNITION_UNAVAILABLE,
   showWhiteboard,
   startWithNotebook,
   storedInk,
   storedSession,
   strokeCount,
+  undoStroke,
   whiteboardStatus,
+  writeToText,
 } from "./support/notebook";
 import type { PaperSpot } from "./support/notebook";
 
@@ -30,10 +33,6 @@ const START_FAILED =
   "The browser could not start handwriting recognition. Reload the page and try again; your ink is still saved.";
 const UNUSABLE_ANSWER =
   "Handwriting recognition gave an answer Cirrovane cannot use. Your ink is still saved; try again, or use typed notes.";
-
-const writeToText = (page: Page) => button(page, "Write to text");
-const undo = (page: Page) => button(page, "Undo the last handwritten stroke");
-const addHandwriting = (page: Page) => button(page, "Add reviewed handwriting text to saved notes");
 
 const C_SHAPE: readonly PaperSpot[] = [
   [0.3, 0.2],
@@ -55,7 +54,7 @@ const within = (text: string) => `/${text.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&"
 /** Everything that could change the ink is usable again. */
 async function expectControlsEnabled(page: Page): Promise<void> {
   await expect(writeToText(page)).toBeEnabled();
-  await expect(undo(page)).toBeEnabled();
+  await expect(undoStroke(page)).toBeEnabled();
   for (const tab of ["Type pilot notes", "Write on the whiteboard", "Speak pilot notes"]) {
     await expect(modeTab(page, tab)).toBeEnabled();
   }

@@ -5,28 +5,27 @@ import type { InkStroke } from "../src/model/flight";
 import { button } from "./support/home";
 import { OWN_KEY, seedEntry } from "./support/idb";
 import {
+  addHandwriting,
+  closeNotebook,
   CONVERSION_FAILED,
   CONVERTING,
   DRAFT_READY,
-  HANDWRITING_ADDED,
-  NOTHING_RECOGNIZED,
-  PAPER_LABEL,
-  RECOGNITION_AVAILABLE,
-  RECOGNITION_UNAVAILABLE,
-  SAVED_PAPER_LABEL,
-  WHITEBOARD_FULL_HINT,
-  WHITEBOARD_HINT,
-  closeNotebook,
   drawStroke,
   expoGlobalIntact,
+  HANDWRITING_ADDED,
   handwritingDraft,
   inkPaths,
   installScriptedInk,
   modeTab,
   notesInput,
+  NOTHING_RECOGNIZED,
   openNotebook,
   paper,
+  PAPER_LABEL,
+  RECOGNITION_AVAILABLE,
+  RECOGNITION_UNAVAILABLE,
   recognitionCalls,
+  SAVED_PAPER_LABEL,
   setInkAvailable,
   settleRecognition,
   showWhiteboard,
@@ -34,16 +33,17 @@ import {
   storedInk,
   storedSession,
   strokeCount,
+  undoStroke,
+  WHITEBOARD_FULL_HINT,
+  WHITEBOARD_HINT,
   whiteboardStatus,
+  writeToText,
 } from "./support/notebook";
 import type { Outcome, PaperSpot } from "./support/notebook";
 import { notebookText, storedSession as sessionSeed } from "./support/notebooks";
 
-const writeToText = (page: Page) => button(page, "Write to text");
-const undo = (page: Page) => button(page, "Undo the last handwritten stroke");
 const clear = (page: Page) => button(page, "Clear the whiteboard; previous ink can be restored");
 const restore = (page: Page) => button(page, "Restore the previous whiteboard ink");
-const addHandwriting = (page: Page) => button(page, "Add reviewed handwriting text to saved notes");
 
 const ZIGZAG: readonly PaperSpot[] = [
   [0.2, 0.3],
@@ -118,7 +118,7 @@ test.describe("whiteboard", () => {
     await showWhiteboard(page);
     await expect(strokeCount(page, 0)).toBeVisible();
     await expect(page.getByTestId("ink-hint")).toHaveText(WHITEBOARD_HINT);
-    await expect(undo(page)).toBeDisabled();
+    await expect(undoStroke(page)).toBeDisabled();
     await expect(clear(page)).toBeDisabled();
     await expect(restore(page)).toHaveCount(0);
 
@@ -131,14 +131,14 @@ test.describe("whiteboard", () => {
     expect(paths).toHaveLength(2);
     expect(paths[0]).toBe(zigzag);
 
-    await undo(page).click();
+    await undoStroke(page).click();
     await expect(strokeCount(page, 1)).toBeVisible();
     expect(await inkPaths(page)).toEqual([zigzag]);
 
     await clear(page).click();
     await expect(strokeCount(page, 0)).toBeVisible();
     expect(await inkPaths(page)).toEqual([]);
-    await expect(undo(page)).toBeDisabled();
+    await expect(undoStroke(page)).toBeDisabled();
     await expect(restore(page)).toBeVisible();
     expect(await storedInk(page, 0)).toEqual([]);
 
@@ -262,7 +262,7 @@ test.describe("whiteboard", () => {
     await expect(strokeCount(page, 300)).toBeVisible();
     expect(await inkPaths(page)).toHaveLength(300);
 
-    await undo(page).click();
+    await undoStroke(page).click();
     await expect(strokeCount(page, 299)).toBeVisible();
     await expect(page.getByTestId("ink-hint")).toHaveText(WHITEBOARD_HINT);
     await drawStroke(page, BAR);
@@ -349,7 +349,7 @@ test.describe("handwriting conversion", () => {
     for (const tab of ["Type pilot notes", "Write on the whiteboard", "Speak pilot notes"]) {
       await expect(modeTab(page, tab)).toBeDisabled();
     }
-    await expect(undo(page)).toBeDisabled();
+    await expect(undoStroke(page)).toBeDisabled();
     await expect(clear(page)).toBeDisabled();
     await expect(paper(page)).toHaveAttribute("aria-label", SAVED_PAPER_LABEL);
     await expect(page.getByTestId("ink-hint")).toHaveCount(0);
@@ -421,7 +421,7 @@ test.describe("handwriting conversion", () => {
       await expect(whiteboardStatus(page)).toHaveText(status);
       await expect(handwritingDraft(page)).toHaveCount(0);
       await expect(writeToText(page)).toBeEnabled();
-      await expect(undo(page)).toBeEnabled();
+      await expect(undoStroke(page)).toBeEnabled();
       await expect(modeTab(page, "Type pilot notes")).toBeEnabled();
       await expect(strokeCount(page, 1)).toBeVisible();
       expect((await storedSession(page)).whiteboard).toEqual(ink);

@@ -248,3 +248,9 @@ export async function setInkAvailable(page: Page, available: boolean): Promise<v
     if (window.__scriptedInk) window.__scriptedInk.available = value;
   }, available);
 }
+
+/** The whiteboard's controls that the handwriting tests press. */
+export const writeToText = (page: Page) => button(page, "Write to text");
+export const undoStroke = (page: Page) => button(page, "Undo the last handwritten stroke");
+export const addHandwriting = (page: Page) =>
+  button(page, "Add reviewed handwriting text to saved notes");

@@ -10,55 +10,19 @@
  * in separate browser contexts and are measured in turns; the figure is the median of all rounds.
  * Nothing is asserted.
  */
-import type { ChildProcess } from "node:child_process";
-import { spawn } from "node:child_process";
-import { createServer } from "node:net";
-import { resolve } from "node:path";
 
 import { chromium } from "@playwright/test";
 import type { Browser, Page } from "@playwright/test";
 
 import { findChromium } from "../../e2e/support/chromium";
+import { freePort, median, startServer } from "./server";
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 const EXPORT_LABEL = "Export this flight's notes, clearances, transcript and whiteboard";
-const root = resolve(__dirname, "../..");
 
 declare global {
   interface Window {
     __exportBench?: { handedOver: number[] };
-  }
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once("error", fail);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      const port = typeof address === "object" && address !== null ? address.port : 0;
-      probe.close(() => done(port));
-    });
-  });
-}
-
-async function startServer(port: number): Promise<ChildProcess> {
-  const server = spawn(process.execPath, [resolve(root, "scripts/serve-web.mjs")], {
-    env: { ...process.env, PORT: String(port), HOST: "127.0.0.1" },
-    stdio: "ignore",
-  });
-  const deadline = Date.now() + 15_000;
-  for (;;) {
-    try {
-      if ((await fetch(`http://127.0.0.1:${port}/`)).ok) return server;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) {
-      server.kill();
-      throw new Error("The web build could not be served; run `npm run export:web` first.");
-    }
-    await new Promise((done) => setTimeout(done, 100));
   }
 }
 
@@ -151,11 +115,6 @@ async function exportOnce(page: Page): Promise<number> {
     return at - (window as unknown as { __pressedAt: number }).__pressedAt;
   });
 }
-
-const median = (values: readonly number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-};
 
 async function main(): Promise<void> {
   const port = await freePort();

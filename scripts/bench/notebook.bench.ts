@@ -48,15 +48,12 @@
  * trace event and the raster threads' time, for one more measurement of each
  * loaded board.
  */
-import { spawn } from "node:child_process";
-import type { ChildProcess } from "node:child_process";
-import { createServer } from "node:net";
-import { resolve } from "node:path";
 
 import { chromium } from "@playwright/test";
 import type { Browser, BrowserContext, CDPSession, Page } from "@playwright/test";
 
 import { findChromium } from "../../e2e/support/chromium";
+import { freePort, median, startServer } from "./server";
 
 const POINTER_GOAL = 1.2;
 const KEYSTROKE_GOAL = 1.5;
@@ -81,8 +78,6 @@ const NOTES_INK_STROKES = 30;
 const STORAGE_KEY = "cirrovane.v1";
 const PROFILE = process.argv.includes("--profile");
 const TRACE = process.argv.includes("--trace");
-
-const root = resolve(__dirname, "../..");
 
 /** Main-thread time as Chromium counts it, in milliseconds. */
 interface MainThread {
@@ -127,39 +122,6 @@ interface BenchHooks {
 declare global {
   interface Window {
     __bench?: BenchHooks;
-  }
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once("error", fail);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      const port = typeof address === "object" && address !== null ? address.port : 0;
-      probe.close(() => done(port));
-    });
-  });
-}
-
-async function startServer(port: number): Promise<ChildProcess> {
-  const server = spawn(process.execPath, [resolve(root, "scripts/serve-web.mjs")], {
-    env: { ...process.env, PORT: String(port), HOST: "127.0.0.1" },
-    stdio: "ignore",
-  });
-  const deadline = Date.now() + 15_000;
-  for (;;) {
-    try {
-      const response = await fetch(`http://127.0.0.1:${port}/`);
-      if (response.ok) return server;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) {
-      server.kill();
-      throw new Error("The web build could not be served; run `npm run export:web` first.");
-    }
-    await new Promise((done) => setTimeout(done, 100));
   }
 }
 
@@ -589,14 +551,6 @@ async function measure(
     board.profiles.push(selfTimes(profile));
   }
   if (keep) board.samples.push({ times, thread: minus(after, before), count: times.length });
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[middle] ?? 0)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
 }
 
 function summary(board: Board) {
