@@ -7,18 +7,28 @@ export const SAMPLE_KEY = "cirrovane.operating-demo.v1";
 /** The entry a first start writes back before the pilot has done anything. */
 export const EMPTY_NOTEBOOK_TEXT = '{"version":1,"tail":"","active":null,"history":[]}';
 
-interface KvRequest {
-  readonly op: "get" | "put";
-  readonly key: string;
-  readonly value?: unknown;
-}
+/**
+ * What {@link kv} does in the page: read the text, tell how the entry is kept,
+ * read a full notebook's notes and stroke count there (40 MB is too much to
+ * send out), write a value, or build and write an inked notebook there (too
+ * much to send in).
+ */
+type KvRequest =
+  | { readonly op: "get" | "kind" | "notesAndInk"; readonly key: string }
+  | { readonly op: "put"; readonly key: string; readonly value: unknown }
+  | {
+      readonly op: "putInk";
+      readonly key: string;
+      readonly strokes: number;
+      readonly points: number;
+    };
 
 /**
  * Runs one request against IndexedDB "cirrovane" / "kv" in the page, past the
  * app's own store module, so a test sees and sets exactly what is on disk.
  */
 function kv(page: Page, request: KvRequest): Promise<unknown> {
-  return page.evaluate(async ({ op, key, value }) => {
+  return page.evaluate(async (request) => {
     const database = await new Promise<IDBDatabase>((resolve, reject) => {
       const open = indexedDB.open("cirrovane");
       // Creating the store here matches what the app does on first use; an
@@ -27,22 +37,65 @@ function kv(page: Page, request: KvRequest): Promise<unknown> {
       open.onsuccess = () => resolve(open.result);
       open.onerror = () => reject(open.error);
     });
-    try {
-      return await new Promise<unknown>((resolve, reject) => {
-        const transaction = database.transaction("kv", op === "get" ? "readonly" : "readwrite");
-        const store = transaction.objectStore("kv");
-        if (op === "get") {
-          const get = store.get(key);
-          // A long entry is a Blob of the text's UTF-8 bytes; the test sees the text.
-          get.onsuccess = () =>
-            get.result instanceof Blob ? resolve(get.result.text()) : resolve(get.result);
-        } else {
-          store.put(value, key);
-          transaction.oncomplete = () => resolve(undefined);
+    const inkedNotebook = (strokes: number, points: number) => {
+      const whiteboard = [];
+      let t = 1766400000000;
+      for (let s = 0; s < strokes; s++) {
+        const list = [];
+        for (let p = 0; p < points; p++, t += 8) {
+          const a = p / 160 + s * 0.7;
+          list.push({
+            x: 0.5 + 0.46 * Math.sin(a * 1.3 + s),
+            y: 0.5 + 0.46 * Math.cos(a * 0.9 + s),
+            t,
+          });
         }
-        transaction.onerror = () => reject(transaction.error);
-        transaction.onabort = () => reject(transaction.error);
+        whiteboard.push({ points: list });
+      }
+      const session = {
+        id: "inked-flight",
+        tail: "N123AB",
+        startedAt: "2026-01-01T08:00:00.000Z",
+        notes: "",
+        whiteboard,
+        notebookDrafts: { handwriting: "", dictation: "" },
+        atc: {},
+        transcript: [],
+      };
+      return JSON.stringify({ version: 1, tail: "N123AB", active: session, history: [] });
+    };
+    try {
+      if (request.op === "put" || request.op === "putInk") {
+        const value =
+          request.op === "put" ? request.value : inkedNotebook(request.strokes, request.points);
+        return await new Promise<void>((resolve, reject) => {
+          const transaction = database.transaction("kv", "readwrite");
+          transaction.objectStore("kv").put(value, request.key);
+          transaction.oncomplete = () => resolve();
+          transaction.onerror = () => reject(transaction.error);
+          transaction.onabort = () => reject(transaction.error);
+        });
+      }
+      const stored = await new Promise<unknown>((resolve, reject) => {
+        const get = database.transaction("kv").objectStore("kv").get(request.key);
+        get.onsuccess = () => resolve(get.result);
+        get.onerror = () => reject(get.error);
       });
+      if (request.op === "kind") {
+        if (stored === undefined) return "none";
+        if (typeof stored === "string") return "string";
+        return stored instanceof Blob ? "blob" : "other";
+      }
+      // A long entry is a Blob of the text's UTF-8 bytes; the test sees the text.
+      const text = stored instanceof Blob ? await stored.text() : stored;
+      if (request.op === "get") return text;
+      if (typeof text !== "string") return null;
+      const active = (
+        JSON.parse(text) as { active: { notes: string; whiteboard?: unknown[] } | null }
+      ).active;
+      return active === null
+        ? null
+        : { notes: active.notes, strokes: active.whiteboard?.length ?? 0 };
     } finally {
       database.close();
     }
@@ -113,26 +166,7 @@ export async function seedEntry(page: Page, key: string, value: unknown): Promis
 
 /** How the entry under `key` is kept: a string, a Blob, or nothing. */
 export function entryKind(page: Page, key: string): Promise<"string" | "blob" | "none" | "other"> {
-  return page.evaluate(async (name) => {
-    const database = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open("cirrovane");
-      open.onupgradeneeded = () => open.result.createObjectStore("kv");
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    try {
-      const value = await new Promise<unknown>((resolve, reject) => {
-        const get = database.transaction("kv").objectStore("kv").get(name);
-        get.onsuccess = () => resolve(get.result);
-        get.onerror = () => reject(get.error);
-      });
-      if (value === undefined) return "none";
-      if (typeof value === "string") return "string";
-      return value instanceof Blob ? "blob" : "other";
-    } finally {
-      database.close();
-    }
-  }, key);
+  return kv(page, { op: "kind", key }) as Promise<"string" | "blob" | "none" | "other">;
 }
 
 /** The stored notebook's active notes and stroke count, read and parsed in the page. */
@@ -140,37 +174,14 @@ export function storedNotesAndInk(
   page: Page,
   key: string,
 ): Promise<{ notes: string; strokes: number } | null> {
-  return page.evaluate(async (name) => {
-    const database = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open("cirrovane");
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    try {
-      const value = await new Promise<unknown>((resolve, reject) => {
-        const get = database.transaction("kv").objectStore("kv").get(name);
-        get.onsuccess = () => resolve(get.result);
-        get.onerror = () => reject(get.error);
-      });
-      const text = value instanceof Blob ? await value.text() : value;
-      if (typeof text !== "string") return null;
-      const active = (
-        JSON.parse(text) as { active: { notes: string; whiteboard?: unknown[] } | null }
-      ).active;
-      return active === null
-        ? null
-        : { notes: active.notes, strokes: active.whiteboard?.length ?? 0 };
-    } finally {
-      database.close();
-    }
-  }, key);
+  return kv(page, { op: "notesAndInk", key }) as Promise<{ notes: string; strokes: number } | null>;
 }
 
 /**
  * Puts a notebook whose active session of aircraft N123AB holds a whiteboard
  * of `strokes` strokes of `points` points under `key`, as a string the way
- * earlier builds wrote every entry. Built in the page: 40 MB is too much to
- * send in. Starts from a static file, as {@link seedEntry} does.
+ * earlier builds wrote every entry. Starts from a static file, as
+ * {@link seedEntry} does.
  */
 export async function seedInkedNotebook(
   page: Page,
@@ -179,47 +190,5 @@ export async function seedInkedNotebook(
   points: number,
 ): Promise<void> {
   await page.goto("/metadata.json");
-  await page.evaluate(
-    async ({ name, strokeCount, pointCount }) => {
-      const whiteboard = [];
-      let t = 1766400000000;
-      for (let s = 0; s < strokeCount; s++) {
-        const list = [];
-        for (let p = 0; p < pointCount; p++, t += 8) {
-          const a = p / 160 + s * 0.7;
-          list.push({
-            x: 0.5 + 0.46 * Math.sin(a * 1.3 + s),
-            y: 0.5 + 0.46 * Math.cos(a * 0.9 + s),
-            t,
-          });
-        }
-        whiteboard.push({ points: list });
-      }
-      const session = {
-        id: "inked-flight",
-        tail: "N123AB",
-        startedAt: "2026-01-01T08:00:00.000Z",
-        notes: "",
-        whiteboard,
-        notebookDrafts: { handwriting: "", dictation: "" },
-        atc: {},
-        transcript: [],
-      };
-      const text = JSON.stringify({ version: 1, tail: "N123AB", active: session, history: [] });
-      const database = await new Promise<IDBDatabase>((resolve, reject) => {
-        const open = indexedDB.open("cirrovane");
-        open.onupgradeneeded = () => open.result.createObjectStore("kv");
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error);
-      });
-      await new Promise<void>((resolve, reject) => {
-        const transaction = database.transaction("kv", "readwrite");
-        transaction.objectStore("kv").put(text, name);
-        transaction.oncomplete = () => resolve();
-        transaction.onerror = () => reject(transaction.error);
-      });
-      database.close();
-    },
-    { name: key, strokeCount: strokes, pointCount: points },
-  );
+  await kv(page, { op: "putInk", key, strokes, points });
 }
