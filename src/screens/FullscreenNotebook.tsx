@@ -198,26 +198,32 @@ interface SlidingWindowProps {
  * the window's height to 0 and back, over a transparent modal root so the main screen stays
  * in sight around it while it moves.
  */
-export function SlidingWindow({ open, onHidden, onRequestClose, children }: SlidingWindowProps) {
-  if (Platform.OS !== "web") {
-    return (
-      <Modal
-        visible={open}
-        animationType="slide"
-        presentationStyle="fullScreen"
-        supportedOrientations={ORIENTATIONS}
-        onRequestClose={onRequestClose}
-        onDismiss={onHidden}
-      >
-        {/* A modal is a window of its own on Android, out of reach of the app's root view. */}
-        <GestureHandlerRootView style={styles.fill}>{children}</GestureHandlerRootView>
-      </Modal>
-    );
-  }
+function SlidingWindow(props: SlidingWindowProps) {
+  return Platform.OS === "web" ? (
+    <WebSlidingWindow {...props} />
+  ) : (
+    <NativeSlidingWindow {...props} />
+  );
+}
+
+function NativeSlidingWindow({ open, onHidden, onRequestClose, children }: SlidingWindowProps) {
+  useEffect(() => {
+    // Android's modal reports no dismissal (onDismiss is iOS's alone); it drops its window as
+    // soon as it is hidden, so there is nothing to wait for.
+    if (!open && Platform.OS === "android") onHidden?.();
+  }, [open, onHidden]);
   return (
-    <WebSlidingWindow open={open} onHidden={onHidden} onRequestClose={onRequestClose}>
-      {children}
-    </WebSlidingWindow>
+    <Modal
+      visible={open}
+      animationType="slide"
+      presentationStyle="fullScreen"
+      supportedOrientations={ORIENTATIONS}
+      onRequestClose={onRequestClose}
+      onDismiss={onHidden}
+    >
+      {/* A modal is a window of its own on Android, out of reach of the app's root view. */}
+      <GestureHandlerRootView style={styles.fill}>{children}</GestureHandlerRootView>
+    </Modal>
   );
 }
 

@@ -191,7 +191,7 @@ describe("FullscreenNotebook", () => {
 describe("the window's slide", () => {
   const panelShown = () => screen.queryByText("Pilot notebook") !== null;
 
-  test("on iOS and Android the modal slides out itself: it stays, hidden, until it reports it is gone", () => {
+  test("on iOS and Android the modal slides out itself; iOS keeps it, hidden, until it reports it is gone", () => {
     const host = renderHost();
     const modal = () => screen.UNSAFE_queryByType(Modal);
     expect(modal()?.props).toMatchObject({ visible: true, animationType: "slide" });
@@ -201,9 +201,12 @@ describe("the window's slide", () => {
     // The panel ends as closing starts; the window slides out without it.
     expect(panelShown()).toBe(false);
     expect(host.onCaptureChange.mock.calls).toEqual([[false]]);
-    expect(modal()?.props.visible).toBe(false);
-
-    act(() => modal()!.props.onDismiss());
+    if (Platform.OS === "ios") {
+      // iOS slides the hidden window out and reports when it is gone.
+      expect(modal()?.props.visible).toBe(false);
+      act(() => modal()!.props.onDismiss());
+    }
+    // Android's modal reports no dismissal: the window goes as soon as it is hidden.
     expect(modal()).toBeNull();
 
     host.setVisible(true);
