@@ -6,7 +6,7 @@ import type { NotebookLockStatus } from "./state";
 import { homeStyles } from "./styles";
 
 /** What the screen says while another copy of the app (a browser tab) has the notebook. */
-export const LOCK_NOTICES = {
+const LOCK_NOTICES = {
   elsewhere: "This notebook is open in another tab.",
   requesting: "Waiting for the other tab to finish saving…",
   lost: "This notebook is now open in another tab. Changes here are not saved.",

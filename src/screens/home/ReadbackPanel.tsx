@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useEffect, useMemo, useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
 import { useDictation } from "../../capture/dictation";
@@ -123,7 +123,8 @@ export function ReadbackPanel({
     readonly entry: TranscriptEntry;
     readonly lines: readonly ResultLine[];
   } | null>(null);
-  const clearance = lastClearance(transcript, tail);
+  // Parses the transcript backwards; the clock redraws the screen every second.
+  const clearance = useMemo(() => lastClearance(transcript, tail), [transcript, tail]);
   const dictation = useDictation(expanded && !notebookVisible && clearance !== null, "");
   const { busy, draft } = dictation;
 

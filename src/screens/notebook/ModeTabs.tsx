@@ -22,7 +22,7 @@ const TABS: readonly { mode: NotebookMode; title: string; label: string }[] = [
 ];
 
 /** Where each arrow key moves the focus from tab `at` of `count`; the ends wrap around. */
-export function tabKeyTarget(key: string, at: number, count: number): number | null {
+function tabKeyTarget(key: string, at: number, count: number): number | null {
   switch (key) {
     case "ArrowRight":
     case "ArrowDown":

@@ -11,7 +11,7 @@ import { brand } from "../../theme/brand";
 export const EXPORT_FAILED_MESSAGE = "Could not export this flight. Your notebook is unchanged.";
 
 /** The exported document in the palette's light colours: the whiteboard's paper and ink. */
-export const EXPORT_COLORS: ExportColors = Object.freeze({
+const EXPORT_COLORS: ExportColors = Object.freeze({
   paper: brand.paper,
   ink: brand.ink,
   line: brand.inputBorder,
