@@ -227,14 +227,15 @@ function readFrequency(whole: readonly Token[], fraction: readonly Token[] | nul
   return value === null || !Number.isFinite(value) ? spoken : String(value);
 }
 
-/** The side letter that follows a value, at `index`; "" when there is none. */
+/**
+ * The side letter that follows a runway number, at `index`; "" when there is none. Only a
+ * runway has a side: after an altitude or a heading, "right" or "left" belongs to the next
+ * instruction ("climb five thousand right turn heading two seven zero").
+ */
 function sideAt(tokens: readonly Token[], index: number, field: AtcField): string {
   const token = tokens[index];
-  if (token === undefined || token.isBreak || field === "squawk" || field === "frequency")
-    return "";
-  const letter = ownValue(SIDE_LETTERS, token.text);
-  if (letter !== undefined) return letter;
-  return field === "runway" ? (ownValue(RUNWAY_SIDE_LETTERS, token.text) ?? "") : "";
+  if (token === undefined || token.isBreak || field !== "runway") return "";
+  return ownValue(SIDE_LETTERS, token.text) ?? ownValue(RUNWAY_SIDE_LETTERS, token.text) ?? "";
 }
 
 function readValues(tokens: readonly Token[]): Reading[] {

@@ -117,6 +117,11 @@ describe("correct readbacks in the other ways pilots say them", () => {
       "contact tower one two four decimal eight five runway two seven right November one two three alpha bravo",
     ],
     [
+      "a turn's side straight after an altitude, without punctuation",
+      FIRST,
+      "squawk four six two one climb three thousand right turn heading two seven zero november one two three alpha bravo",
+    ],
+    [
       "a heading running into a frequency",
       { heading: FIRST.heading, frequency: THIRD.frequency } as AtcFields,
       "heading two seven zero one two four decimal eight five N123AB",
