@@ -81,6 +81,14 @@ const digitWords: ReadonlyMap<string, string> = new Map(
 export const CONFIDENCE_THRESHOLD = 0.85;
 
 /**
+ * Whether a confidence reaches {@link CONFIDENCE_THRESHOLD}. A confidence that is no number
+ * at all (NaN, a missing value) never does, so it always asks the pilot to verify.
+ */
+export function isConfident(confidence: unknown): boolean {
+  return typeof confidence === "number" && confidence >= CONFIDENCE_THRESHOLD;
+}
+
+/**
  * A confidence from 0 to 1 as a whole percentage, halves rounded upward.
  *
  * The product is first cut to 12 significant digits so that it rounds as the
@@ -410,9 +418,7 @@ export function parseTransmission(transmission: Transmission, tail: string): Atc
   const { callsign, text } = transmission;
   if (typeof callsign !== "string" || typeof text !== "string") return null;
   if (!validTail(tail) || normalizeCallsign(callsign) !== normalizeCallsign(tail)) return null;
-  // A confidence that is no number at all (NaN) is never taken as reaching the threshold.
-  const confident =
-    typeof transmission.confidence === "number" && transmission.confidence >= CONFIDENCE_THRESHOLD;
+  const confident = isConfident(transmission.confidence);
   const fields: Partial<Record<AtcField, AtcValue>> = {};
   for (const { rule: r, pattern } of compiledRules) {
     const captured = pattern.exec(text)?.[1];

@@ -8,7 +8,7 @@
  * them, so the file reads the same wherever it is opened. Unreviewed drafts are left out: they
  * are not part of the notes until the pilot has added them.
  */
-import { CONFIDENCE_THRESHOLD, confidencePercent } from "./atc";
+import { confidencePercent, isConfident } from "./atc";
 import type { AtcField, Session, TranscriptEntry } from "./flight";
 import { inkPath, PAPER_HEIGHT, PAPER_WIDTH } from "./ink";
 import { ownValue } from "./objects";
@@ -85,7 +85,7 @@ function percent(confidence: number): string {
 
 function verdict(entry: TranscriptEntry): string {
   if (entry.ignored) return "IGNORED";
-  return entry.confidence < CONFIDENCE_THRESHOLD ? "UNCERTAIN" : "MATCHED";
+  return isConfident(entry.confidence) ? "MATCHED" : "UNCERTAIN";
 }
 
 function clearanceSection(session: Session): string {

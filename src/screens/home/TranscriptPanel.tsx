@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from "react-native";
 
-import { CONFIDENCE_THRESHOLD } from "../../model/atc";
+import { isConfident } from "../../model/atc";
 import type { TranscriptEntry } from "../../model/flight";
 import { brand } from "../../theme/brand";
 import type { BrandColor } from "../../theme/brand";
@@ -14,8 +14,7 @@ function transcriptVerdict(entry: TranscriptEntry): {
   readonly color: BrandColor;
 } {
   if (entry.ignored) return { text: "IGNORED — other aircraft", color: "muted" };
-  if (entry.confidence < CONFIDENCE_THRESHOLD)
-    return { text: "UNCERTAIN — verify", color: "warning" };
+  if (!isConfident(entry.confidence)) return { text: "UNCERTAIN — verify", color: "warning" };
   return { text: "MATCHED", color: "accent" };
 }
 
