@@ -92,7 +92,7 @@ function keptId(part: string): number | undefined {
 async function setItemParts(key: string, parts: readonly string[]): Promise<void> {
   const db = await partsDatabase();
   const mine = new Map<string, number>();
-  await db.withExclusiveTransactionAsync(async (tx) => {
+  const committed = db.withExclusiveTransactionAsync(async (tx) => {
     const pieces: (string | number)[] = [];
     let text = "";
     for (const part of parts) {
@@ -116,6 +116,15 @@ async function setItemParts(key: string, parts: readonly string[]): Promise<void
     for (const [other, kept] of keptParts) if (other !== key) inUse.push(...kept.values());
     await tx.runAsync(DROP_UNUSED_PARTS, JSON.stringify(inUse));
   });
+  try {
+    await committed;
+  } catch (failure) {
+    // What is kept may no longer be what this module remembers (a part gone
+    // missing makes every later write fail the same way): the next write
+    // hands over all its parts afresh.
+    keptParts.clear();
+    throw failure;
+  }
   // Only a committed write's parts are known to be there.
   keptParts.set(key, mine);
 }

@@ -39,21 +39,27 @@ export const useSampleRecording = function useSampleRecording(): SampleRecording
     updateInterval: STATUS_INTERVAL_MS,
   });
   const { isLoaded, duration, playing, didJustFinish, currentTime } = useAudioPlayerStatus(audio);
-  const player = useMemo<SamplePlayer>(
-    () => ({
-      pause: () => audio.pause(),
+  const player = useMemo<SamplePlayer>(() => {
+    // Counts pauses, so that a play still setting the audio session when it is
+    // stopped or started over does not start the recording afterwards.
+    let pauses = 0;
+    return {
+      pause() {
+        pauses += 1;
+        audio.pause();
+      },
       async play() {
+        const pausesAtStart = pauses;
         // Set before every play, not once: a dictation run may have switched
         // the shared session to recording since the last one. A session that
         // cannot be set fails the play, since the silent switch could then
         // mute it while the screen says it plays.
         await setAudioModeAsync(SAMPLE_AUDIO_MODE);
-        audio.play();
+        if (pauses === pausesAtStart) audio.play();
       },
       seekTo: (seconds) => audio.seekTo(seconds),
-    }),
-    [audio],
-  );
+    };
+  }, [audio]);
   const status = useMemo<SamplePlayerStatus>(
     () => ({
       loaded: isLoaded && duration > 0,

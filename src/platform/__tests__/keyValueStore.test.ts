@@ -133,6 +133,17 @@ describe("a write in parts", () => {
     expect(await store.getItem(KEY)).toBe(partsOf("", []).join(""));
   });
 
+  test("a kept part gone missing fails one write, and the next write is whole again", async () => {
+    await store.setItemParts(KEY, partsOf("A", [a, b]));
+    await query("cirrovane.db", "DELETE FROM entry_part");
+    await expect(store.setItemParts(KEY, partsOf("AB", [a, b]))).rejects.toThrow(
+      "could not be written whole",
+    );
+    expect(await store.getItem(KEY)).toBe(partsOf("A", [a, b]).join(""));
+    await store.setItemParts(KEY, partsOf("ABC", [a, b]));
+    expect(await store.getItem(KEY)).toBe(partsOf("ABC", [a, b]).join(""));
+  });
+
   test("parts a run of the app before this one left behind are not trusted, and are dropped", async () => {
     await store.setItemParts(KEY, partsOf("", [a]));
     await query("cirrovane.db", "UPDATE entry_part SET text = 'damaged'");

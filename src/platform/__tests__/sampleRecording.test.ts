@@ -62,6 +62,21 @@ describe("the native sample player", () => {
     expect(mockAudio.play).toHaveBeenCalledTimes(1);
   });
 
+  test("a pause while the session is being set keeps that play from starting", async () => {
+    const { result } = renderHook(() => useSampleRecording());
+    let setSession = () => {};
+    setMode.mockImplementationOnce(() => new Promise<void>((resolve) => (setSession = resolve)));
+    const play = result.current.player.play();
+    result.current.player.pause();
+    await act(async () => {
+      setSession();
+      await play;
+    });
+    expect(mockAudio.play).not.toHaveBeenCalled();
+    await act(() => result.current.player.play());
+    expect(mockAudio.play).toHaveBeenCalledTimes(1);
+  });
+
   test.each([
     ["known duration", { duration: 43.054 }, true],
     ["loaded flag before the duration is known", { duration: 0 }, false],
