@@ -204,8 +204,8 @@ class Parts {
 }
 
 /**
- * The length from which a stroke's text is a part of its own: a stroke of
- * about a hundred points. Shorter texts cost less to copy than to keep apart.
+ * The length from which a text is a part of its own: about a hundred points
+ * of ink. Shorter texts cost less to copy than to keep apart.
  */
 const LONG_PART = 8192;
 
@@ -234,15 +234,57 @@ function addObject(
   out.add("}");
 }
 
+/** The JSON text of consecutive strokes, joined by commas, and the strokes it was made of. */
+interface StrokeRun {
+  readonly strokes: readonly unknown[];
+  readonly text: string;
+}
+
+// Keyed by a run's first stroke. Strokes are only ever added or taken from the
+// end, so from one save to the next every run but the last stays the same.
+const strokeRuns = new WeakMap<object, StrokeRun>();
+
+/**
+ * The ink's text in runs of consecutive strokes of at least {@link LONG_PART}
+ * characters each (the last may be shorter), so that short handwriting strokes
+ * recur from save to save as a few long parts rather than as one new text.
+ */
+function inkRuns(strokes: readonly unknown[]): string[] {
+  const texts: string[] = [];
+  let i = 0;
+  while (i < strokes.length) {
+    const first = strokes[i];
+    const key = typeof first === "object" && first !== null ? first : undefined;
+    const kept = key === undefined ? undefined : strokeRuns.get(key);
+    if (kept !== undefined && kept.strokes.every((stroke, k) => strokes[i + k] === stroke)) {
+      texts.push(kept.text);
+      i += kept.strokes.length;
+      continue;
+    }
+    let text = cachedJson(first);
+    let end = i + 1;
+    while (text.length < LONG_PART && end < strokes.length) {
+      text += "," + cachedJson(strokes[end]);
+      end += 1;
+    }
+    if (key !== undefined && text.length >= LONG_PART) {
+      strokeRuns.set(key, { strokes: strokes.slice(i, end), text });
+    }
+    texts.push(text);
+    i = end;
+  }
+  return texts;
+}
+
 function whiteboardWriter(out: Parts, value: unknown): (() => void) | undefined {
   if (!Array.isArray(value)) return undefined;
   const strokes: readonly unknown[] = value;
   return () => {
     out.add("[");
-    for (let i = 0; i < strokes.length; i++) {
+    inkRuns(strokes).forEach((run, i) => {
       if (i > 0) out.add(",");
-      out.add(cachedJson(strokes[i]));
-    }
+      out.add(run);
+    });
     out.add("]");
   };
 }

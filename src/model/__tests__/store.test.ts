@@ -9,6 +9,7 @@ import {
   load,
   save,
   stateJson,
+  stateParts,
 } from "../store";
 import type { KeyValueStore } from "../store";
 
@@ -350,4 +351,40 @@ describe("stateJson", () => {
     expect(stateJson(next)).toBe(JSON.stringify(next));
     expect(stateJson(base)).toBe(first);
   });
+});
+
+describe("the parts of a save", () => {
+  const inked = (strokes: number, points: number, notes: string): StoredState => ({
+    version: 1,
+    tail: "N123AB",
+    active: {
+      id: "s",
+      tail: "N123AB",
+      startedAt: "2026-01-01T08:00:00.000Z",
+      notes,
+      whiteboard: Array.from({ length: strokes }, (_, s) => ({
+        points: Array.from({ length: points }, (_, p) => ({ x: p / points, y: s / strokes, t: p })),
+      })),
+      atc: {},
+      transcript: [],
+    },
+    history: [],
+  });
+
+  test.each([
+    ["short handwriting strokes", 300, 30],
+    ["strokes of a hundred points", 300, 100],
+    ["long strokes", 20, 2000],
+  ])(
+    "after a keystroke, %s come back as the same long parts, and only the rest is new",
+    (_label, strokes, points) => {
+      const before = inked(strokes, points, "Cleared");
+      const after = { ...before, active: { ...before.active!, notes: "Cleared " } };
+      const earlier = new Set(stateParts(before));
+      const parts = stateParts(after);
+      expect(parts.join("")).toBe(JSON.stringify(after));
+      const fresh = parts.filter((part) => !earlier.has(part));
+      expect(fresh.join("").length).toBeLessThan(9000);
+    },
+  );
 });
