@@ -1,8 +1,24 @@
+import { execFileSync } from "node:child_process";
+
 import { defineConfig } from "@playwright/test";
 
 import { findChromium } from "./e2e/support/chromium";
 
-const port = Number(process.env.E2E_PORT ?? 8089);
+/**
+ * A port that nothing listens on now. The runner loads this file in every
+ * worker too, so the first load keeps its choice in the environment, which the
+ * workers inherit; E2E_PORT set by hand is used as it is.
+ */
+function testPort(): number {
+  if (!process.env.E2E_PORT) {
+    const probe =
+      "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{process.stdout.write(String(s.address().port));s.close()})";
+    process.env.E2E_PORT = execFileSync(process.execPath, ["-e", probe], { encoding: "utf8" });
+  }
+  return Number(process.env.E2E_PORT);
+}
+
+const port = testPort();
 
 /**
  * Browser tests drive the exported web build (dist/) in the system's Chromium;
@@ -16,7 +32,7 @@ export default defineConfig({
   workers: process.env.CI ? 4 : undefined,
   forbidOnly: !!process.env.CI,
   retries: 0,
-  reporter: process.env.CI ? [["list"]] : [["list"]],
+  reporter: [["list"]],
   use: {
     baseURL: `http://127.0.0.1:${port}`,
     browserName: "chromium",
@@ -43,7 +59,9 @@ export default defineConfig({
     command: "node scripts/serve-web.mjs",
     env: { PORT: String(port) },
     url: `http://127.0.0.1:${port}/`,
-    reuseExistingServer: !process.env.CI,
+    // A server already on the port is never taken for this build's: the run
+    // fails instead of testing whatever answers there.
+    reuseExistingServer: false,
     timeout: 30_000,
   },
 });

@@ -113,9 +113,7 @@ test.describe("a new export", () => {
 
   let exportsServed: SwappableExports;
   test.beforeAll(async () => {
-    // The ports after the one of the main test server.
-    const base = Number(process.env.E2E_PORT ?? 8089);
-    exportsServed = await serveSwappableExports([1, 2, 3, 4, 5, 6, 7, 8, 9].map((n) => base + n));
+    exportsServed = await serveSwappableExports();
   });
   test.afterAll(async () => {
     await exportsServed?.close();

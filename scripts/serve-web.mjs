@@ -93,8 +93,10 @@ const server = createServer(async (req, res) => {
   else createReadStream(path).pipe(res);
 });
 
+// PORT=0 takes any free port; the address printed names the one taken.
 server.listen(port, host, () => {
+  const { port: bound } = server.address();
   console.log(
-    `Cirrovane is being served at http://${host === "0.0.0.0" ? "localhost" : host}:${port}/`,
+    `Cirrovane is being served at http://${host === "0.0.0.0" ? "localhost" : host}:${bound}/`,
   );
 });

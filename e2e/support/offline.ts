@@ -98,7 +98,7 @@ export const SECOND_EXPORT_MARK = '<meta name="cirrovane-export" content="second
  * The server serves a link that is swapped between the two, so the origin,
  * and with it the notebooks in IndexedDB, stay the same.
  */
-export async function serveSwappableExports(ports: readonly number[]): Promise<SwappableExports> {
+export async function serveSwappableExports(): Promise<SwappableExports> {
   const dir = await mkdtemp(path.join(tmpdir(), "cirrovane-exports-"));
   const exportsOf = { first: path.join(dir, "first"), second: path.join(dir, "second") };
   await cp(DIST, exportsOf.first, { recursive: true });
@@ -119,7 +119,7 @@ export async function serveSwappableExports(ports: readonly number[]): Promise<S
   };
   await serve("first");
 
-  const { server, port } = await startServer(live, ports).catch(async (error: unknown) => {
+  const { server, port } = await startServer(live).catch(async (error: unknown) => {
     await rm(dir, { recursive: true, force: true });
     throw error;
   });
@@ -137,28 +137,26 @@ export async function serveSwappableExports(ports: readonly number[]): Promise<S
   };
 }
 
-/**
- * Starts the app's own server on `root`, on the first of `ports` that is free:
- * tests repeated in parallel each get their own.
- */
+/** Starts the app's own server on `root`, on a port the system picks. */
 async function startServer(
   root: string,
-  ports: readonly number[],
 ): Promise<{ server: ChildProcessByStdio<null, Readable, null>; port: number }> {
-  for (const port of ports) {
-    const server = spawn(process.execPath, [path.join(projectRoot, "scripts/serve-web.mjs")], {
-      env: { ...process.env, PORT: String(port), WEB_ROOT: root },
-      stdio: ["ignore", "pipe", "ignore"],
-    });
-    // It prints its address once it listens, and stops at once when the port is taken.
-    const listening = await new Promise<boolean>((resolve) => {
-      server.stdout.once("data", () => resolve(true));
-      server.once("exit", () => resolve(false));
-      server.once("error", () => resolve(false));
-    });
-    if (listening) return { server, port };
+  const server = spawn(process.execPath, [path.join(projectRoot, "scripts/serve-web.mjs")], {
+    env: { ...process.env, PORT: "0", WEB_ROOT: root },
+    stdio: ["ignore", "pipe", "ignore"],
+  });
+  // It prints its address once it listens.
+  const address = await new Promise<string | null>((resolve) => {
+    server.stdout.once("data", (chunk: Buffer) => resolve(String(chunk)));
+    server.once("exit", () => resolve(null));
+    server.once("error", () => resolve(null));
+  });
+  const port = Number(/:(\d+)\//.exec(address ?? "")?.[1]);
+  if (!port) {
+    server.kill();
+    throw new Error(`The test server did not start: ${address ?? "it exited"}`);
   }
-  throw new Error(`No free port for the test server among ${ports.join(", ")}`);
+  return { server, port };
 }
 
 /** Whether the page on show is the second export's. */
