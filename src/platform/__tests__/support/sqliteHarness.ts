@@ -73,7 +73,7 @@ export function harnessProgram(): string {
     // Test runs in parallel may build at once: each writes a file of its own and renames it into place.
     const partial = `${program}.${process.pid}.${Date.now()}`;
     execFileSync(
-      process.env.CC ?? "cc",
+      process.env.CC ?? "gcc",
       [...FLAGS, "-I", VENDORED, HARNESS_SOURCE, amalgamation, "-lpthread", "-lm", "-o", partial],
       { stdio: "pipe" },
     );
