@@ -14,6 +14,11 @@ import { promisify } from "node:util";
 
 import type Parser from "web-tree-sitter";
 
+import {
+  INK_FAILURE_MESSAGES,
+  MODEL_DOWNLOAD_LIMIT_MS,
+} from "../../modules/cirrovane-ink/src/CirrovaneInk.types";
+
 const run = promisify(execFile);
 
 // Each test starts npx; on a loaded machine that alone can take longer than jest's default.
@@ -93,6 +98,22 @@ describe("autolinking in this project", () => {
       expect(source).toMatch(/AsyncFunction\("recognize"\)/);
     }
   });
+});
+
+describe("the native failures and the texts the bridge shows for them", () => {
+  test.each([
+    ["Kotlin", KOTLIN_SOURCE, /DOWNLOAD_LIMIT_MS = (\d+)_000L/],
+    ["Swift", SWIFT_SOURCE, /downloadLimit: DispatchTimeInterval = \.seconds\((\d+)\)/],
+  ])(
+    "the %s rejects only with the bridge's codes, holds their texts and its download limit",
+    async (_, file, limit) => {
+      const source = await readFile(path.join(moduleRoot, file), "utf8");
+      const codes = new Set((source.match(/"ERR_INK_[A-Z_]+"/g) ?? []).map((c) => c.slice(1, -1)));
+      expect([...codes].sort()).toEqual(Object.keys(INK_FAILURE_MESSAGES).sort());
+      for (const text of Object.values(INK_FAILURE_MESSAGES)) expect(source).toContain(`"${text}"`);
+      expect(Number(source.match(limit)?.[1]) * 1000).toBe(MODEL_DOWNLOAD_LIMIT_MS);
+    },
+  );
 });
 
 describe("a prebuilt native project", () => {

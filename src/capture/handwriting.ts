@@ -10,10 +10,11 @@ import { requireOptionalNativeModule } from "expo";
 
 // On the web this registers the browser implementation under "CirrovaneInk";
 // on iOS and Android the native module is registered by the runtime itself.
-import "../../modules/cirrovane-ink";
+import { INK_FAILURE_MESSAGES, MODEL_DOWNLOAD_LIMIT_MS } from "../../modules/cirrovane-ink";
 
 import type { InkStroke } from "../model/flight";
 import { PAPER_HEIGHT, PAPER_WIDTH } from "../model/ink";
+import { hasOwn } from "../model/objects";
 
 /** The name under which the native module is looked up. */
 export const INK_MODULE_NAME = "CirrovaneInk";
@@ -36,6 +37,16 @@ export const INVALID_INK_MESSAGE =
 /** The failure of `recognizeInk` when the module answers with something other than a text. */
 export const INK_MODULE_FAULT_MESSAGE =
   "Handwriting recognition gave an answer Cirrovane cannot use. Your ink is still saved; try again, or use typed notes.";
+
+/** The failure of `recognizeInk` when the module has not answered within {@link RECOGNITION_LIMIT_MS}. */
+export const INK_RECOGNITION_TIMEOUT_MESSAGE =
+  "Handwriting recognition did not answer. Your ink is still saved; try again, or use typed notes.";
+
+/**
+ * How long `recognizeInk` waits for the module. A first use may spend the module's own
+ * download limit fetching the model before recognizing, so this leaves room after it.
+ */
+export const RECOGNITION_LIMIT_MS = MODEL_DOWNLOAD_LIMIT_MS + 15_000;
 
 /** One sample as the module takes it: paper units (x 0..1000, y 0..600), t in epoch ms. */
 export interface PaperPoint {
@@ -134,12 +145,20 @@ function textOf(answer: unknown): string | null {
 }
 
 /**
- * The module's failure as an Error: itself when it is one, else an Error with
- * its message when it carries a text as one, else an Error without a message,
- * for which the notebook shows its own text. Reading a message never throws here.
+ * The module's failure as an Error: the pilot's text for a failure code of the
+ * module; else itself when it is an Error with a text message, or an Error with
+ * its message when it carries a text as one; else an Error without a message,
+ * for which the notebook shows its own text. Reading a failure never throws here.
  */
 function failureOf(failure: unknown): Error {
   try {
+    const code =
+      typeof failure === "object" && failure !== null
+        ? (failure as { code?: unknown }).code
+        : undefined;
+    if (typeof code === "string" && hasOwn(INK_FAILURE_MESSAGES, code)) {
+      return new Error(INK_FAILURE_MESSAGES[code as keyof typeof INK_FAILURE_MESSAGES]);
+    }
     const message =
       typeof failure === "object" && failure !== null
         ? (failure as { message?: unknown }).message
@@ -162,7 +181,9 @@ function failureOf(failure: unknown): Error {
  * y × 600, t unchanged). Delivers `{ text }` when the module's answer has a
  * text of type string; any other answer fails with
  * {@link INK_MODULE_FAULT_MESSAGE}. The module's failure is passed on as an
- * Error with its message (see `failureOf`).
+ * Error with the text of its code, or its own message (see `failureOf`). A
+ * module that has not answered within {@link RECOGNITION_LIMIT_MS} fails with
+ * {@link INK_RECOGNITION_TIMEOUT_MESSAGE}; its later answer is dropped.
  */
 export async function recognizeInk(strokes: readonly InkStroke[]): Promise<InkRecognitionResult> {
   const recognizer = readyModule();
@@ -181,11 +202,22 @@ export async function recognizeInk(strokes: readonly InkStroke[]): Promise<InkRe
   }
   if (typeof recognizer.recognize !== "function") throw new Error(INK_MODULE_FAULT_MESSAGE);
   let answer: unknown;
+  let timer: ReturnType<typeof setTimeout> | undefined;
   try {
     // A module may also throw at once, or answer without a promise; both are handled alike.
-    answer = await recognizer.recognize(input);
+    answer = await Promise.race([
+      new Promise((resolve) => resolve(recognizer.recognize(input))),
+      new Promise((_, reject) => {
+        timer = setTimeout(
+          () => reject(new Error(INK_RECOGNITION_TIMEOUT_MESSAGE)),
+          RECOGNITION_LIMIT_MS,
+        );
+      }),
+    ]);
   } catch (failure) {
     throw failureOf(failure);
+  } finally {
+    clearTimeout(timer);
   }
   const text = textOf(answer);
   if (text === null) throw new Error(INK_MODULE_FAULT_MESSAGE);

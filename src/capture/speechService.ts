@@ -16,6 +16,12 @@ import type {
   SpeechSubscription,
 } from "./speechServiceTypes";
 
+/**
+ * How long the next run waits for the "end" that should follow a recognition's "error".
+ * On iOS one rare failure to start sends "error" and never "end".
+ */
+export const END_AFTER_ERROR_LIMIT_MS = 1000;
+
 /** The operations of the native module that the service uses. */
 export interface NativeSpeechModule {
   isRecognitionAvailable(): boolean;
@@ -79,28 +85,34 @@ const payload: Payload = {
  * The module's events name no recognition, so an aborted recognition's "end" could otherwise
  * arrive after the next run has registered and finish that run. A recognition started here
  * therefore counts as open until the module reports "end" (which it sends after every start,
- * abort and failure), and the next run's start waits for it; a run hears events only from its
- * own start until its own end.
+ * abort and failure, but for one on iOS: hence the limit after an "error"), and the next run's
+ * start waits for it; a run hears events only from its own start until its own end.
  */
 export function nativeSpeechService(module: NativeSpeechModule): SpeechService {
   let open: Promise<void> | null = null;
 
-  /** Marks a native recognition as open until the module's next "end". */
+  /**
+   * Marks a native recognition as open until the module's next "end", or until
+   * {@link END_AFTER_ERROR_LIMIT_MS} after an "error" that no "end" follows.
+   */
   const watchEnd = (): (() => void) => {
     let settle = () => {};
     const ended = new Promise<void>((resolve) => (settle = resolve));
-    const subscription = module.addListener("end", () => {
-      subscription.remove();
-      if (open === ended) open = null;
-      settle();
-    });
-    open = ended;
-    return () => {
-      // The start failed, so no "end" will come.
-      subscription.remove();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const finish = () => {
+      endSubscription.remove();
+      errorSubscription.remove();
+      clearTimeout(timer);
       if (open === ended) open = null;
       settle();
     };
+    const endSubscription = module.addListener("end", finish);
+    const errorSubscription = module.addListener("error", () => {
+      timer ??= setTimeout(finish, END_AFTER_ERROR_LIMIT_MS);
+    });
+    open = ended;
+    // Also called when the start failed, so that no "end" will come.
+    return finish;
   };
 
   const createRecognition = (): SpeechRecognitionRun => {

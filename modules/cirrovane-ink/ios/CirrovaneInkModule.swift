@@ -11,6 +11,30 @@ private let recognitionFailed =
 private let unsupported =
   "This device does not offer English handwriting recognition. Use typed notes or dictation instead."
 
+/// How long a model download may take before recognition fails with `downloadFailed`. Offline,
+/// ML Kit waits for a connection in the background with no end of its own.
+private let downloadLimit: DispatchTimeInterval = .seconds(30)
+
+/// Building a full board's ink (hundreds of thousands of points) and handing it to ML Kit
+/// stay off the main queue, which draws the notebook; a queue of the module's own keeps it
+/// from holding up other modules on expo-modules-core's shared one.
+private let recognitionQueue = DispatchQueue(label: "expo.modules.cirrovaneink.recognize", qos: .userInitiated)
+
+/// A failure whose reason is the pilot's text. `promise.reject(code, message)` sets only the
+/// description, so the reason that reaches JavaScript would read "undefined reason".
+final class InkException: Exception, @unchecked Sendable {
+  private let text: String
+
+  init(_ code: String, _ text: String, file: String = #fileID, line: UInt = #line, function: String = #function) {
+    self.text = text
+    super.init(name: code, description: text, code: code, file: file, line: line, function: function)
+  }
+
+  override var reason: String {
+    text
+  }
+}
+
 /// One sample in paper units (x 0...1000, y 0...600) with its time in epoch milliseconds.
 struct InkPoint: Record {
   @Field var x: Double = 0
@@ -33,7 +57,7 @@ public class CirrovaneInkModule: Module {
 
     AsyncFunction("recognize") { (strokes: [[InkPoint]], promise: Promise) in
       guard let identifier = DigitalInkRecognitionModelIdentifier(forLanguageTag: languageTag) else {
-        promise.reject("ERR_INK_UNSUPPORTED", unsupported)
+        promise.reject(InkException("ERR_INK_UNSUPPORTED", unsupported))
         return
       }
       let ink = Ink(strokes: strokes.filter { !$0.isEmpty }.map { points in
@@ -45,18 +69,25 @@ public class CirrovaneInkModule: Module {
         return
       }
       let model = DigitalInkRecognitionModel(modelIdentifier: identifier)
-      Self.whenDownloaded(model) { ready in
-        guard ready else {
-          promise.reject("ERR_INK_DOWNLOAD", downloadFailed)
-          return
+      // The download's notifications and its time limit all arrive on the main queue.
+      DispatchQueue.main.async {
+        Self.whenDownloaded(model) { ready in
+          guard ready else {
+            promise.reject(InkException("ERR_INK_DOWNLOAD", downloadFailed))
+            return
+          }
+          recognitionQueue.async {
+            Self.recognize(ink, with: model, promise: promise)
+          }
         }
-        Self.recognize(ink, with: model, promise: promise)
       }
-    }.runOnQueue(.main)
+    }.runOnQueue(recognitionQueue)
   }
 
-  /// Calls back on the main queue with whether the model is on the device, downloading it first
-  /// when it is missing.
+  /// Runs on the main queue and calls back there, once, with whether the model is on the
+  /// device, downloading it first when it is missing; false when the download has not finished
+  /// within `downloadLimit`. ML Kit's download goes on, so a later recognition may find the
+  /// model there.
   private static func whenDownloaded(_ model: DigitalInkRecognitionModel, then done: @escaping (Bool) -> Void) {
     let manager = ModelManager.modelManager()
     if manager.isModelDownloaded(model) {
@@ -65,7 +96,11 @@ public class CirrovaneInkModule: Module {
     }
     let center = NotificationCenter.default
     var observers: [NSObjectProtocol] = []
+    var finished = false
+    // Everything here runs on the main queue, so `finished` and `observers` need no lock.
     let finish = { (ready: Bool) in
+      guard !finished else { return }
+      finished = true
       observers.forEach { center.removeObserver($0) }
       observers.removeAll()
       done(ready)
@@ -82,6 +117,7 @@ public class CirrovaneInkModule: Module {
       if concernsModel(notification) { finish(false) }
     })
     manager.download(model, conditions: ModelDownloadConditions(allowsCellularAccess: true, allowsBackgroundDownloading: true))
+    DispatchQueue.main.asyncAfter(deadline: .now() + downloadLimit) { finish(false) }
   }
 
   private static func recognize(_ ink: Ink, with model: DigitalInkRecognitionModel, promise: Promise) {
@@ -92,7 +128,7 @@ public class CirrovaneInkModule: Module {
         if let result = result, error == nil {
           promise.resolve(["text": result.candidates.first?.text ?? ""])
         } else {
-          promise.reject("ERR_INK_RECOGNIZE", recognitionFailed)
+          promise.reject(InkException("ERR_INK_RECOGNIZE", recognitionFailed))
         }
       }
     }

@@ -334,3 +334,88 @@ describe("the module's answer is checked", () => {
     );
   });
 });
+
+describe("the module's failure codes reach the pilot as plain text", () => {
+  const TEXTS = {
+    ERR_INK_UNSUPPORTED:
+      "This device does not offer English handwriting recognition. Use typed notes or dictation instead.",
+    ERR_INK_DOWNLOAD:
+      "Handwriting recognition needs a network connection once to download its English model (about 20 MB). Connect and try again.",
+    ERR_INK_RECOGNIZE:
+      "Handwriting recognition could not read this ink. Try again, or use typed notes. Your ink is still saved.",
+  };
+  // iOS: expo-modules-core's debug description; Android: the message as the module gave it.
+  const rejections = Object.entries(TEXTS).flatMap(([code, text]) => [
+    [
+      `${code} from iOS`,
+      Object.assign(new Error(`${code}: undefined reason (at ExpoModulesCore/Promise.swift:65)`), {
+        code,
+      }),
+      text,
+    ],
+    [`${code} from Android`, Object.assign(new Error(text), { code }), text],
+  ]) as [string, Error, string][];
+
+  test.each(rejections)("%s", async (_, rejection, text) => {
+    const inkModule = fakeModule();
+    inkModule.recognize.mockRejectedValueOnce(rejection);
+    const { bridge } = loadBridge(() => inkModule);
+    await expect(bridge.recognizeInk(ink(stroke(pt(0.5, 0.5))))).rejects.toThrow(new Error(text));
+  });
+
+  test.each<[string, unknown, string]>([
+    ["an unknown code", { code: "E_NET", message: "Offline." }, "Offline."],
+    ["a code named like an object member", { code: "constructor", message: "Busy." }, "Busy."],
+    ["a code that is no text", { code: 3, message: "Busy." }, "Busy."],
+  ])("a failure with %s keeps its own message", async (_, rejection, message) => {
+    const inkModule = fakeModule();
+    inkModule.recognize.mockRejectedValueOnce(rejection);
+    const { bridge } = loadBridge(() => inkModule);
+    await expect(bridge.recognizeInk(ink(stroke(pt(0.5, 0.5))))).rejects.toThrow(
+      new Error(message),
+    );
+  });
+});
+
+describe("a module that does not answer", () => {
+  const TIMEOUT =
+    "Handwriting recognition did not answer. Your ink is still saved; try again, or use typed notes.";
+  // The module's own download limit of 30 s, and room after it for the recognition.
+  const LIMIT_MS = 45_000;
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  /** A module whose recognize answers only when the test says so. */
+  function pendingModule() {
+    const inkModule = fakeModule();
+    let answer: (result: unknown) => void = () => undefined;
+    inkModule.recognize.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    return { inkModule, answer: (result: unknown) => answer(result) };
+  }
+
+  test("fails with a plain message once the limit has passed, and a late answer changes nothing", async () => {
+    const { inkModule, answer } = pendingModule();
+    const { bridge } = loadBridge(() => inkModule);
+    const outcome = bridge.recognizeInk(ink(stroke(pt(0.5, 0.5)))).then(
+      (result) => ({ result }),
+      (failure: Error) => ({ failure: failure.message }),
+    );
+    await jest.advanceTimersByTimeAsync(LIMIT_MS - 1);
+    const early = await Promise.race([outcome, Promise.resolve("pending")]);
+    expect(early).toBe("pending");
+    await jest.advanceTimersByTimeAsync(1);
+    answer(RESULT);
+    await expect(outcome).resolves.toEqual({ failure: TIMEOUT });
+  });
+
+  test("an answer just inside the limit is delivered, and leaves no timer behind", async () => {
+    const { inkModule, answer } = pendingModule();
+    const { bridge } = loadBridge(() => inkModule);
+    const outcome = bridge.recognizeInk(ink(stroke(pt(0.5, 0.5))));
+    await jest.advanceTimersByTimeAsync(LIMIT_MS - 1);
+    answer(RESULT);
+    await expect(outcome).resolves.toEqual(DELIVERED);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});

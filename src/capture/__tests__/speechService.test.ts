@@ -1,4 +1,8 @@
-import { nativeSpeechService, type NativeSpeechModule } from "../speechService";
+import {
+  END_AFTER_ERROR_LIMIT_MS,
+  nativeSpeechService,
+  type NativeSpeechModule,
+} from "../speechService";
 import type { SpeechEventName, SpeechOptions, SpeechRecognitionRun } from "../speechServiceTypes";
 
 const OPTIONS: SpeechOptions = {
@@ -137,7 +141,8 @@ describe("nativeSpeechService", () => {
     module.failStart = false;
     service.createRecognition().start(OPTIONS);
     expect(module.start).toHaveBeenCalledTimes(2);
-    expect(module.listenerCount()).toBe(1);
+    // Only the second start's watch is left: its "end" and its "error".
+    expect(module.listenerCount()).toBe(2);
   });
 
   it("reports a deferred start that throws as an error of its own run", async () => {
@@ -150,6 +155,50 @@ describe("nativeSpeechService", () => {
     module.emit("end");
     await flush();
     expect(log.at(-1)).toBe('second error {"error":"unknown","message":""}');
+  });
+
+  describe("an error that no end follows", () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    /** A live run that fails as the dictation fails it: its listeners go, then it is aborted. */
+    function failedRun() {
+      const { service, recognition, subscriptions } = liveRun("first");
+      module.emit("start");
+      module.emit("error", { error: "audio-capture", message: "" });
+      for (const subscription of subscriptions) subscription.remove();
+      recognition.abort();
+      const next = service.createRecognition();
+      listenTo(next, log, "second");
+      next.start(OPTIONS);
+      return next;
+    }
+
+    it("holds the next run back only for a short limit, then lets it start and hear its own events", async () => {
+      expect(END_AFTER_ERROR_LIMIT_MS).toBeLessThanOrEqual(2000);
+      failedRun();
+      await jest.advanceTimersByTimeAsync(END_AFTER_ERROR_LIMIT_MS - 1);
+      expect(module.calls).toEqual(["start", "abort"]);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(module.calls).toEqual(["start", "abort", "start"]);
+
+      module.emit("start");
+      module.emit("end");
+      expect(log).toEqual([
+        "first start null",
+        'first error {"error":"audio-capture","message":""}',
+        "second start null",
+        "second end null",
+      ]);
+    });
+
+    it("lets the next run start as soon as an end does follow, and leaves no timer", async () => {
+      failedRun();
+      module.emit("end");
+      await jest.advanceTimersByTimeAsync(0);
+      expect(module.calls).toEqual(["start", "abort", "start"]);
+      expect(jest.getTimerCount()).toBe(0);
+    });
   });
 
   it.each([

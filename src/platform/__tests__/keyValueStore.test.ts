@@ -1,7 +1,9 @@
 /**
- * The device store on iOS and Android, run on expo-sqlite's own key-value
- * store over a stand-in for expo-sqlite's database in which SQLite itself
- * runs the statements.
+ * The device store on iOS and Android over a stand-in for expo-sqlite's
+ * database in which SQLite itself (in WebAssembly) runs the statements, and
+ * which can fail a chosen statement as a full disk would. Its locking beside
+ * other connections is tested on the SQLite the app ships, in
+ * keyValueStore.sqlite.test.ts.
  */
 import { stateParts } from "../../model/store";
 import type { StoredState } from "../../model/flight";

@@ -1,5 +1,7 @@
 package expo.modules.cirrovaneink
 
+import android.os.Handler
+import android.os.Looper
 import com.google.mlkit.common.MlKitException
 import com.google.mlkit.common.model.DownloadConditions
 import com.google.mlkit.common.model.RemoteModelManager
@@ -22,6 +24,12 @@ private const val RECOGNITION_FAILED =
   "Handwriting recognition could not read this ink. Try again, or use typed notes. Your ink is still saved."
 private const val UNSUPPORTED =
   "This device does not offer English handwriting recognition. Use typed notes or dictation instead."
+
+/**
+ * How long a model download may take before recognition fails with [DOWNLOAD_FAILED]. Offline,
+ * ML Kit queues the download until a connection comes, with no end of its own.
+ */
+private const val DOWNLOAD_LIMIT_MS = 30_000L
 
 /** One sample in paper units (x 0..1000, y 0..600) with its time in epoch milliseconds. */
 class InkPoint : Record {
@@ -69,9 +77,7 @@ class CirrovaneInkModule : Module() {
           if (downloaded) {
             recognizeWith(model, ink, promise)
           } else {
-            manager.download(model, DownloadConditions.Builder().build())
-              .addOnSuccessListener { recognizeWith(model, ink, promise) }
-              .addOnFailureListener { promise.reject("ERR_INK_DOWNLOAD", DOWNLOAD_FAILED, it) }
+            downloadThenRecognize(manager, model, ink, promise)
           }
         }
         .addOnFailureListener { promise.reject("ERR_INK_DOWNLOAD", DOWNLOAD_FAILED, it) }
@@ -96,6 +102,44 @@ class CirrovaneInkModule : Module() {
       builder.addStroke(stroke.build())
     }
     return builder.build()
+  }
+
+  /**
+   * Downloads the model and recognizes, or fails with [DOWNLOAD_FAILED] when the download fails
+   * or has not finished within [DOWNLOAD_LIMIT_MS]. ML Kit's download goes on after the limit,
+   * so a later recognition may find the model there.
+   */
+  private fun downloadThenRecognize(
+    manager: RemoteModelManager,
+    model: DigitalInkRecognitionModel,
+    ink: Ink,
+    promise: Promise,
+  ) {
+    val main = Handler(Looper.getMainLooper())
+    // The task listeners and the handler both run on the main thread, so this needs no lock.
+    var settled = false
+    val timeLimit = Runnable {
+      if (!settled) {
+        settled = true
+        promise.reject("ERR_INK_DOWNLOAD", DOWNLOAD_FAILED, null)
+      }
+    }
+    main.postDelayed(timeLimit, DOWNLOAD_LIMIT_MS)
+    manager.download(model, DownloadConditions.Builder().build())
+      .addOnSuccessListener {
+        if (!settled) {
+          settled = true
+          main.removeCallbacks(timeLimit)
+          recognizeWith(model, ink, promise)
+        }
+      }
+      .addOnFailureListener {
+        if (!settled) {
+          settled = true
+          main.removeCallbacks(timeLimit)
+          promise.reject("ERR_INK_DOWNLOAD", DOWNLOAD_FAILED, it)
+        }
+      }
   }
 
   private fun recognizeWith(model: DigitalInkRecognitionModel, ink: Ink, promise: Promise) {
