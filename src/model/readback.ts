@@ -307,10 +307,12 @@ function readSquawk(run: readonly Token[]): string {
   return value === null || !Number.isFinite(value) ? spoken : String(value).padStart(4, "0");
 }
 
-function readNumber(run: readonly Token[], side: string): string {
+/** A number with the runway side that follows it, or the words said with that side's word. */
+function readNumber(run: readonly Token[], side: Token | null): string {
   const spoken = words(run);
   const value = parseNumber(spoken);
-  return value === null || !Number.isFinite(value) ? spoken : String(value) + side;
+  if (value !== null && Number.isFinite(value)) return String(value) + sideLetter(side);
+  return side === null ? spoken : `${spoken} ${side.text}`;
 }
 
 /** A frequency from its whole part, the decimal word as said, and its fraction. */
@@ -325,15 +327,20 @@ function readFrequency(
   return value === null || !Number.isFinite(value) ? spoken : String(value);
 }
 
-/**
- * The side letter that follows a runway number, at `index`; "" when there is none. Only a
- * runway has a side: after an altitude or a heading, "right" or "left" belongs to the next
- * instruction ("climb five thousand right turn heading two seven zero").
- */
-function sideAt(tokens: readonly Token[], index: number, field: AtcField): string {
-  const token = tokens[index];
-  if (token === undefined || token.isBreak || field !== "runway") return "";
+function sideLetter(token: Token | null): string {
+  if (token === null) return "";
   return ownValue(SIDE_LETTERS, token.text) ?? ownValue(RUNWAY_SIDE_LETTERS, token.text) ?? "";
+}
+
+/**
+ * The side word or letter that follows a runway number, at `index`, or null. Only a runway has
+ * a side: after an altitude or a heading, "right" or "left" belongs to the next instruction
+ * ("climb five thousand right turn heading two seven zero").
+ */
+function sideAt(tokens: readonly Token[], index: number, field: AtcField): Token | null {
+  const token = tokens[index];
+  if (token === undefined || token.isBreak || field !== "runway") return null;
+  return sideLetter(token) === "" ? null : token;
 }
 
 /**
@@ -409,7 +416,7 @@ function readValues(tokens: readonly Token[]): ReadonlyMap<AtcField, readonly st
       // zero one two four decimal eight five"): the frequency keeps the digits it needs.
       if (cue !== null && cue !== "frequency" && run.length > FREQUENCY_WHOLE_DIGITS) {
         const split = run.length - FREQUENCY_WHOLE_DIGITS;
-        add(readRun(cue, run.slice(0, split), ""));
+        add(readRun(cue, run.slice(0, split), null));
         whole = run.slice(split);
       }
       add({
@@ -429,12 +436,12 @@ function readValues(tokens: readonly Token[]): ReadonlyMap<AtcField, readonly st
     const side = sideAt(tokens, end, cue);
     add(readRun(cue, run, side));
     cue = null;
-    i = end + (side === "" ? 0 : 1);
+    i = end + (side === null ? 0 : 1);
   }
   return heard;
 }
 
-function readRun(field: AtcField, run: readonly Token[], side: string): Reading {
+function readRun(field: AtcField, run: readonly Token[], side: Token | null): Reading {
   if (field === "squawk") return { field, text: readSquawk(run) };
   if (field === "frequency") return { field, text: readFrequency(run, null, []) };
   return { field, text: readNumber(run, side) };
