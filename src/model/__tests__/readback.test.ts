@@ -5,7 +5,7 @@
 import { readFileSync } from "fs";
 import { join } from "path";
 
-import { parseTransmission } from "../atc";
+import { parseTransmission, spokenWordTable } from "../atc";
 import type { AtcFields, Transmission } from "../flight";
 import { checkReadback } from "../readback";
 import type { ReadbackCheck, ReadbackVerdict } from "../readback";
@@ -690,5 +690,245 @@ describe("what the line says was read back", () => {
     const wrong = check.items.find((i) => i.verdict === "wrong");
     expect(wrong?.readBack).toMatch(/^[a-z0-9 .]{1,39}…$/);
     expect(matches(check)).toBe(false);
+  });
+});
+
+describe("seeded readbacks built from a clearance", () => {
+  const FIELDS = ["squawk", "altitude", "heading", "frequency", "runway"] as const;
+  type Field = (typeof FIELDS)[number];
+  type Side = "" | "L" | "R" | "C";
+  const SIDES: readonly Side[] = ["", "L", "R", "C"];
+  const SIDE_WORDS: Readonly<Record<Side, string>> = { "": "", L: "left", R: "right", C: "center" };
+  const DIGIT_WORDS: readonly (readonly string[])[] = [
+    ["zero"],
+    ["one"],
+    ["two"],
+    ["three", "tree"],
+    ["four", "fower"],
+    ["five", "fife"],
+    ["six"],
+    ["seven"],
+    ["eight"],
+    ["nine", "niner"],
+  ];
+  const TAILS = ["N123AB", "N999ZZ", "G-ABCD", "C-GABC", "D-EFGH"];
+  const SEPARATORS = [", ", " ", ". ", "; ", " - ", " … ", "! ", ": "];
+
+  /** One clearance's values as a controller says them: digits as text, so each can change. */
+  interface Values {
+    readonly squawk: string;
+    readonly thousands: string;
+    readonly hundreds: string;
+    readonly heading: string;
+    readonly whole: string;
+    readonly fraction: string;
+    readonly runway: string;
+    readonly side: Side;
+  }
+
+  type Random = () => number;
+  const pick = <T>(random: Random, list: readonly T[]): T =>
+    list[Math.floor(random() * list.length)] as T;
+  const digitsOf = (random: Random, count: number, top = 10): string =>
+    Array.from({ length: count }, () => String(Math.floor(random() * top))).join("");
+
+  function randomValues(random: Random): Values {
+    return {
+      squawk: digitsOf(random, 4, 8),
+      thousands: String(1 + Math.floor(random() * 59)),
+      hundreds: String(Math.floor(random() * 10)),
+      heading: String(1 + Math.floor(random() * 360)).padStart(3, "0"),
+      whole: String(118 + Math.floor(random() * 18)),
+      fraction: digitsOf(random, 1 + Math.floor(random() * 3)),
+      runway: String(1 + Math.floor(random() * 36)).padStart(2, "0"),
+      side: pick(random, SIDES),
+    };
+  }
+
+  /** Each field's value as the Smart Bar shows it. */
+  function shownValues(v: Values): Record<Field, string> {
+    return {
+      squawk: v.squawk,
+      altitude: String(Number(v.thousands) * 1000 + Number(v.hundreds) * 100),
+      heading: String(Number(v.heading)),
+      frequency: String(Number(`${v.whole}.${v.fraction}`)),
+      runway: String(Number(v.runway)) + v.side,
+    };
+  }
+
+  const spoken = (random: Random, digits: string): string =>
+    [...digits].map((d) => pick(random, DIGIT_WORDS[Number(d)] ?? [])).join(" ");
+  const digits = (random: Random, text: string): string =>
+    random() < 0.5 ? spoken(random, text) : text;
+
+  /** One field's value, spoken or written, in one of the ways pilots say it. */
+  function valueText(random: Random, v: Values, field: Field): string {
+    switch (field) {
+      case "squawk":
+        return digits(random, v.squawk);
+      case "altitude": {
+        if (random() < 0.5) {
+          const hundreds = v.hundreds === "0" ? "" : ` ${spoken(random, v.hundreds)} hundred`;
+          return `${spoken(random, v.thousands)} thousand${hundreds}`;
+        }
+        const written = String(Number(v.thousands) * 1000 + Number(v.hundreds) * 100);
+        return random() < 0.5 ? written : written.replace(/\B(?=([0-9]{3})+$)/g, ",");
+      }
+      case "heading":
+        return random() < 0.5 ? spoken(random, v.heading) : v.heading + pick(random, ["", "°"]);
+      case "frequency":
+        return random() < 0.5
+          ? `${spoken(random, v.whole)} ${pick(random, ["decimal", "point"])} ${spoken(random, v.fraction)}`
+          : `${v.whole}.${v.fraction}`;
+      case "runway": {
+        if (random() < 0.5) {
+          const side = v.side === "" ? "" : ` ${SIDE_WORDS[v.side]}`;
+          return spoken(random, v.runway) + side;
+        }
+        return v.runway + (v.side === "" ? "" : pick(random, ["", " "]) + v.side);
+      }
+    }
+  }
+
+  const CUE_WORDS: Readonly<Record<Field, readonly string[]>> = {
+    squawk: ["squawk", "squawking"],
+    altitude: ["maintain", "climb and maintain", "climb", "descend", "descending to"],
+    heading: ["heading", "fly heading", "turn left heading", "turn right heading", "turn left"],
+    frequency: ["", "tower", "contact tower", "frequency", "on"],
+    runway: ["runway", "expect runway", "cleared runway"],
+  };
+
+  function phrase(random: Random, v: Values, field: Field): string {
+    const cue = pick(random, CUE_WORDS[field]);
+    return `${cue} ${valueText(random, v, field)}`.trim();
+  }
+
+  function callsignText(random: Random, tail: string): string {
+    const compact = tail.replace(/-/g, "");
+    const form = Math.floor(random() * 3);
+    if (form === 0) return random() < 0.5 ? tail : compact;
+    if (form === 1) return random() < 0.5 ? tail.toLowerCase() : compact.toLowerCase();
+    const letters = Object.entries(spokenWordTable).filter(([, gives]) => gives >= "A");
+    return [...compact]
+      .map((ch) =>
+        ch >= "0" && ch <= "9"
+          ? spoken(random, ch)
+          : (letters.find(([, gives]) => gives === ch)?.[0] ?? ch),
+      )
+      .join(" ");
+  }
+
+  /** A value of `field` that differs from `v`'s in one digit, or a runway in its side. */
+  function changed(random: Random, v: Values, field: Field): Values {
+    const swapDigit = (text: string, top = 10): string => {
+      const at = Math.floor(random() * text.length);
+      const old = Number(text[at]);
+      const choices = Array.from({ length: top }, (_, i) => i).filter((d) => d !== old);
+      return text.slice(0, at) + String(pick(random, choices)) + text.slice(at + 1);
+    };
+    switch (field) {
+      case "squawk":
+        return { ...v, squawk: swapDigit(v.squawk, 8) };
+      case "altitude": {
+        if (random() < 0.5) return { ...v, hundreds: swapDigit(v.hundreds) };
+        // "zero thousand" counts as one thousand under the parser's rules: the thousands
+        // never become zero.
+        let thousands = swapDigit(v.thousands);
+        while (Number(thousands) === 0) thousands = swapDigit(v.thousands);
+        return { ...v, thousands };
+      }
+      case "heading":
+        return { ...v, heading: swapDigit(v.heading) };
+      case "frequency": {
+        const all = swapDigit(v.whole + v.fraction);
+        return { ...v, whole: all.slice(0, 3), fraction: all.slice(3) };
+      }
+      case "runway":
+        return random() < 0.5
+          ? { ...v, runway: swapDigit(v.runway) }
+          : {
+              ...v,
+              side: pick(
+                random,
+                SIDES.filter((s) => s !== v.side),
+              ),
+            };
+    }
+  }
+
+  function controllerText(v: Values, fields: readonly Field[], tail: string): string {
+    const said: Record<Field, string> = {
+      squawk: `squawk ${spoken(() => 0, v.squawk)}`,
+      altitude: `maintain ${spoken(() => 0, v.thousands)} thousand${v.hundreds === "0" ? "" : ` ${spoken(() => 0, v.hundreds)} hundred`}`,
+      heading: `fly heading ${spoken(() => 0, v.heading)}`,
+      frequency: `contact tower on frequency ${spoken(() => 0, v.whole)} decimal ${spoken(() => 0, v.fraction)}`,
+      runway: `expect runway ${spoken(() => 0, v.runway)}${v.side === "" ? "" : ` ${SIDE_WORDS[v.side]}`}`,
+    };
+    return [tail, ...fields.map((f) => said[f])].join(", ");
+  }
+
+  /**
+   * A readback of `fields` with the values `v`, in a shuffled order with mixed punctuation
+   * and the callsign anywhere; one field may first be given wrong and then corrected.
+   */
+  function readbackOf(random: Random, v: Values, fields: readonly Field[], tail: string): string {
+    const groups = [...fields]
+      .sort(() => random() - 0.5)
+      .map((field) => {
+        if (random() >= 0.25) return phrase(random, v, field);
+        const wrong = phrase(random, changed(random, v, field), field);
+        const right = random() < 0.5 ? phrase(random, v, field) : valueText(random, v, field);
+        return `${wrong}${pick(random, [", ", " "])}correction${pick(random, [", ", " "])}${right}`;
+      });
+    groups.splice(Math.floor(random() * (groups.length + 1)), 0, callsignText(random, tail));
+    let text = groups[0] ?? "";
+    for (const group of groups.slice(1)) text += pick(random, SEPARATORS) + group;
+    const casing = random();
+    return casing < 0.2
+      ? text.toUpperCase()
+      : casing < 0.4
+        ? text[0]?.toUpperCase() + text.slice(1)
+        : text;
+  }
+
+  function caseOf(random: Random) {
+    const v = randomValues(random);
+    const fields = FIELDS.filter(() => random() < 0.6);
+    if (fields.length === 0) fields.push(pick(random, FIELDS));
+    const tail = pick(random, TAILS);
+    const clearance = clearanceFrom(controllerText(v, fields, tail), tail);
+    // The parser is the oracle of the clearance; the values must be the ones meant.
+    const shown = shownValues(v);
+    expect(Object.fromEntries(fields.map((f) => [f, clearance[f]?.value]))).toEqual(
+      Object.fromEntries(fields.map((f) => [f, shown[f]])),
+    );
+    return { v, fields, tail, clearance };
+  }
+
+  const RUNS = 2000;
+
+  test("a correct readback in any order and punctuation is never flagged", () => {
+    const random = mulberry32(0x7eadbac);
+    for (let run = 0; run < RUNS; run++) {
+      const { v, fields, tail, clearance } = caseOf(random);
+      const readback = readbackOf(random, v, fields, tail);
+      const check = checkReadback(clearance, readback, tail);
+      if (!matches(check)) throw new Error(`run ${run}: "${readback}" gave ${faults(check)}`);
+    }
+  });
+
+  test("a readback with one digit or side changed is always caught, with the value said", () => {
+    const random = mulberry32(0xbadbac);
+    for (let run = 0; run < RUNS; run++) {
+      const { v, fields, tail, clearance } = caseOf(random);
+      const field = pick(random, fields);
+      const wrong = changed(random, v, field);
+      const readback = readbackOf(random, wrong, fields, tail);
+      const check = checkReadback(clearance, readback, tail);
+      const expected = [`${field} wrong ${shownValues(wrong)[field]}`];
+      if (JSON.stringify(faults(check)) !== JSON.stringify(expected)) {
+        throw new Error(`run ${run}: "${readback}" gave ${faults(check)}, not ${expected}`);
+      }
+    }
   });
 });
