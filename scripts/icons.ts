@@ -2,7 +2,7 @@
  * Every app icon, drawn from the one source assets/icon.svg.
  *
  * The source holds a square backdrop and a mark group that stays inside the circle of
- * radius MARK_RADIUS around the centre of its 1024 × 1024 box. Each output is the mark,
+ * radius 300 around the centre of its 1024 × 1024 box. Each output is the mark,
  * scaled about the centre, over the backdrop, over a rounded backdrop, or on transparency.
  * The renderer is resvg compiled to WebAssembly and the source uses no text, so the bytes
  * are the same on every machine; a jest test re-renders them against the checked-in files.
@@ -12,10 +12,8 @@ import path from "node:path";
 
 import { Resvg, initWasm } from "@resvg/resvg-wasm";
 
-export const SOURCE = "assets/icon.svg";
+const SOURCE = "assets/icon.svg";
 const BOX = 1024;
-/** The mark's extent around the centre, in units of the source's box. */
-export const MARK_RADIUS = 300;
 
 type Backdrop = "square" | "rounded" | "none";
 
@@ -66,7 +64,7 @@ export function sourceParts(svg: string): SourceParts {
 }
 
 /** The SVG of one output, in the source's box. */
-export function iconSvg(parts: SourceParts, spec: IconSpec): string {
+function iconSvg(parts: SourceParts, spec: IconSpec): string {
   const centre = BOX / 2;
   const backdrop =
     spec.backdrop === "none"

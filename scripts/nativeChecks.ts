@@ -19,7 +19,7 @@ function finding(what: string, problem: string | null): Finding {
 const ANDROID_PERMISSION = "android.permission.";
 
 /** Android permissions the app uses: dictation's microphone. */
-export const REQUIRED_ANDROID_PERMISSIONS = [`${ANDROID_PERMISSION}RECORD_AUDIO`] as const;
+const REQUIRED_ANDROID_PERMISSIONS = [`${ANDROID_PERMISSION}RECORD_AUDIO`] as const;
 
 /**
  * Permissions that Expo's template and libraries declare and the app never uses. The app's
@@ -34,7 +34,7 @@ export const BLOCKED_ANDROID_PERMISSIONS = [
 ] as const;
 
 /** The texts iOS shows when the app asks for dictation's permissions. */
-export const IOS_USAGE_DESCRIPTIONS = [
+const IOS_USAGE_DESCRIPTIONS = [
   "NSMicrophoneUsageDescription",
   "NSSpeechRecognitionUsageDescription",
 ] as const;
@@ -52,7 +52,7 @@ function unescapeXml(text: string): string {
 }
 
 /** The permissions declared in an AndroidManifest.xml, with their tools:node marks. */
-export function manifestPermissions(xml: string): Map<string, string | undefined> {
+function manifestPermissions(xml: string): Map<string, string | undefined> {
   const declared = new Map<string, string | undefined>();
   for (const tag of xml.match(/<uses-permission(?:-sdk-23)?\b[^>]*>/g) ?? []) {
     const name = attribute(tag, "android:name");
@@ -85,7 +85,7 @@ export function checkAndroidManifest(xml: string): Finding[] {
 }
 
 /** The value of each top-level entry of a property list that is a string or an integer. */
-export function plistEntries(plist: string): Map<string, string> {
+function plistEntries(plist: string): Map<string, string> {
   const entries = new Map<string, string>();
   const entry = /<key>([^<]*)<\/key>\s*<(string|integer)>([^<]*)<\/\2>/g;
   for (const [, key, , value] of plist.matchAll(entry)) {
@@ -129,7 +129,7 @@ export function checkInfoPlist(plist: string): Finding[] {
 }
 
 /** Named values of an Android resources file (colors.xml, strings.xml). */
-export function androidResources(xml: string): Map<string, string> {
+function androidResources(xml: string): Map<string, string> {
   const values = new Map<string, string>();
   for (const [, name, value] of xml.matchAll(
     /<(?:color|string)\b[^>]*\bname="([^"]*)"[^>]*>([^<]*)</g,
@@ -161,7 +161,7 @@ export function checkAndroidLook(colorsXml: string, stringsXml: string): Finding
 }
 
 /** The colour of an asset catalogue's colour set, as #RRGGBB. */
-export function colorSetHex(contents: unknown): string | undefined {
+function colorSetHex(contents: unknown): string | undefined {
   const components = (
     contents as {
       colors?: { color?: { components?: Record<string, string> } }[];
@@ -215,7 +215,7 @@ interface ResolvedModule {
 }
 
 /** The folders that a `expo-modules-autolinking resolve --json` result links native code from. */
-export function linkedFolders(resolved: unknown): string[] {
+function linkedFolders(resolved: unknown): string[] {
   const modules = (resolved as { modules?: readonly ResolvedModule[] } | null)?.modules;
   return (modules ?? []).flatMap((module) => [
     ...(module.projects ?? []).map((project) => project.sourceDir ?? ""),

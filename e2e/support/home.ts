@@ -106,7 +106,7 @@ export async function takeAircraft(page: Page, typed: string): Promise<void> {
   await button(page, "Use aircraft").click();
 }
 
-export const HOW_IT_WORKS_TEXT =
+const HOW_IT_WORKS_TEXT =
   "Natural-sounding generated controller and pilot voices. Not a recording of actual ATC. Play the recording or step through the three messages.";
 
 /** Opens "See how it works" unless it is open already, judged by its content. */

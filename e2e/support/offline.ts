@@ -90,7 +90,7 @@ export interface SwappableExports {
   close(): Promise<void>;
 }
 
-export const SECOND_EXPORT_MARK = '<meta name="cirrovane-export" content="second" />';
+const SECOND_EXPORT_MARK = '<meta name="cirrovane-export" content="second" />';
 
 /**
  * Serves a copy of dist/ and, on request, a second export that differs from it

@@ -5,7 +5,8 @@
  *
  * Loading a full whiteboard (300 strokes × 2000 points, about 40 MB of JSON) is
  * compared with bare JSON.parse of the same text, saving with bare
- * JSON.stringify, and the parser is timed over the three sample transmissions.
+ * JSON.stringify, the parser is timed over the three sample transmissions, and the
+ * readback check over a megabyte of readback text.
  * Each pair is measured interleaved, in alternating order, after a warm-up, and
  * the median of the rounds is reported so that a GC pause or a slow first
  * round does not decide the figure. Goals are reported, never enforced.
@@ -14,6 +15,7 @@ import { parseTransmission } from "../../src/model/atc";
 import { newSession } from "../../src/model/flight";
 import type { InkStroke, StoredState, Transmission } from "../../src/model/flight";
 import { MAX_POINTS_PER_STROKE, MAX_STROKES } from "../../src/model/ink";
+import { checkReadback } from "../../src/model/readback";
 import { demoLines } from "../../src/model/sample";
 import {
   STORAGE_KEY,
@@ -29,6 +31,7 @@ const WARM_UP_ROUNDS = 2;
 const ROUNDS = 9;
 const LOAD_GOAL = 1.3;
 const PARSER_RUN_MS = 1000;
+const READBACK_BYTES = 1_000_000;
 
 const gc = (globalThis as { gc?: () => void }).gc;
 
@@ -225,6 +228,42 @@ async function main(): Promise<void> {
     `parseTransmission: ${Math.round(median(rates)).toLocaleString("en-US")} transmissions/s ` +
       `(the ${transmissions.length} sample transmissions, tail N123AB)`,
   );
+
+  // A megabyte of readback in two shapes: readbacks of every field one after the other, with
+  // corrections and the callsign, and one value a megabyte long, which must be cut for showing.
+  const clearance = parseTransmission(
+    {
+      callsign: "N123AB",
+      text:
+        "Squawk four six two one, maintain three thousand, fly heading two seven zero, " +
+        "contact tower on frequency one two four decimal eight five, runway two seven right",
+      confidence: 0.97,
+      timestamp: "2025-12-22T18:30:00.000Z",
+    },
+    "N123AB",
+  );
+  const megabyte = (unit: string): string =>
+    unit.repeat(Math.ceil(READBACK_BYTES / unit.length)).slice(0, READBACK_BYTES);
+  const readbackInputs: [string, string][] = [
+    [
+      "readbacks in a row",
+      megabyte(
+        "Squawk four six two one, maintain four thousand, correction, three thousand, heading 270, " +
+          "tower one two four decimal eight five, runway 27R, November one two three alpha bravo. ",
+      ),
+    ],
+    ["one spoken value", `heading ${megabyte("seven ")}`],
+  ];
+  for (const [label, readback] of readbackInputs) {
+    const times: number[] = [];
+    for (let round = 0; round < WARM_UP_ROUNDS + ROUNDS; round++) {
+      const elapsed = await time(() => checkReadback(clearance ?? {}, readback, "N123AB"));
+      if (round >= WARM_UP_ROUNDS) times.push(elapsed);
+    }
+    console.log(
+      `checkReadback, ${(readback.length / 1e6).toFixed(1)} MB of ${label}: ${ms(median(times))}`,
+    );
+  }
 }
 
 main().catch((error: unknown) => {

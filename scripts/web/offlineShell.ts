@@ -12,8 +12,8 @@ import { brand } from "../../src/theme/brand";
 
 const root = path.resolve(__dirname, "../..");
 
-export const MANIFEST_FILE = "manifest.webmanifest";
-export const SERVICE_WORKER_FILE = "sw.js";
+const MANIFEST_FILE = "manifest.webmanifest";
+const SERVICE_WORKER_FILE = "sw.js";
 
 /** The app's own icons, drawn into assets/web by `npm run icons`, and where the export serves them. */
 export const WEB_ICONS = [

@@ -1,22 +1,19 @@
 /**
- * The app's own imports run one way, from the routes down to the model, and
- * no files import each other in a ring. Tests are outside the layers: they may
- * reach any of them.
+ * What the lint's import rules (eslint.config.js) cannot say about the app's imports: that
+ * every file sits in one of its layers, since a file in a new folder is in no zone and so
+ * bound by none; and that no files import each other in a ring, counted as a bundler sees
+ * them: through type-only imports, which import/no-cycle passes over, and into every file of
+ * a platform pair, where the lint resolves one. Tests are outside the layers.
  */
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, relative, resolve, sep } from "node:path";
 
 const SRC = resolve(__dirname, "..");
 
-/** Each layer may import its own folder and the layers of a lower rank. */
-const LAYER_RANK: Readonly<Record<string, number>> = {
-  model: 0,
-  feed: 1,
-  platform: 1,
-  capture: 2,
-  theme: 2,
-  screens: 3,
-  app: 4,
+// The same ranks the lint's layer zones are made from.
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- the lint's config is CommonJS
+const { LAYER_RANK } = require("../../eslint.config.js") as {
+  LAYER_RANK: Readonly<Record<string, number>>;
 };
 
 // The endings a bundler tries for an import without one, platform files included.
@@ -40,24 +37,19 @@ function resolveImport(file: string, specifier: string): string[] {
   return candidates.filter((path) => existsSync(path) && statSync(path).isFile());
 }
 
-/** Every file's imports of other files below src/, and of anything outside it. */
-function importGraph(files: readonly string[]) {
+/** Every file's imports of other files below src/. */
+function importGraph(files: readonly string[]): Map<string, string[]> {
   const graph = new Map<string, string[]>();
-  const outside: string[] = [];
   for (const file of files) {
     const targets: string[] = [];
     for (const match of readFileSync(file, "utf8").matchAll(IMPORT)) {
-      const specifier = match[1]!;
-      if (!specifier.startsWith(".")) outside.push(`${rel(file)} → ${specifier}`);
-      for (const target of resolveImport(file, specifier)) {
+      for (const target of resolveImport(file, match[1]!)) {
         if (target.startsWith(SRC + sep)) targets.push(target);
-        else if (!target.includes(`${sep}assets${sep}`))
-          outside.push(`${rel(file)} → ${specifier}`);
       }
     }
     graph.set(file, targets);
   }
-  return { graph, outside };
+  return graph;
 }
 
 const rel = (path: string) => relative(SRC, path).split(sep).join("/");
@@ -84,7 +76,7 @@ function rings(graph: ReadonlyMap<string, readonly string[]>): string[][] {
 
 describe("the import structure of src/", () => {
   const files = sourceFiles(SRC);
-  const { graph, outside } = importGraph(files);
+  const graph = importGraph(files);
 
   test("the walk finds the app's files and their imports", () => {
     // A broken pattern or resolver would find nothing and let every rule below pass.
@@ -93,41 +85,9 @@ describe("the import structure of src/", () => {
   });
 
   test("every file sits in a known layer", () => {
+    expect(Object.keys(LAYER_RANK)).toContain("model");
     const unknown = files.map(layerOf).filter((layer) => !(layer in LAYER_RANK));
     expect([...new Set(unknown)]).toEqual([]);
-  });
-
-  test("no file imports a layer above its own or beside it", () => {
-    const upward: string[] = [];
-    for (const [file, targets] of graph) {
-      const from = layerOf(file);
-      for (const target of targets) {
-        const to = layerOf(target);
-        if (to !== from && LAYER_RANK[to]! >= LAYER_RANK[from]!) {
-          upward.push(`${rel(file)} → ${rel(target)}`);
-        }
-      }
-    }
-    expect(upward).toEqual([]);
-  });
-
-  test("only the main screen reaches into its own folder", () => {
-    // What the notebook and the other screens share with the main screen lives lower down.
-    const intoHome = [...graph]
-      .filter(
-        ([file]) => !rel(file).startsWith("screens/home/") && rel(file) !== "screens/Home.tsx",
-      )
-      .flatMap(([file, targets]) =>
-        targets
-          .filter((t) => rel(t).startsWith("screens/home/"))
-          .map((t) => `${rel(file)} → ${rel(t)}`),
-      );
-    expect(intoHome).toEqual([]);
-  });
-
-  test("the model imports nothing outside itself, no package either", () => {
-    const modelOutside = outside.filter((line) => line.startsWith("model/"));
-    expect(modelOutside).toEqual([]);
   });
 
   test("no files import each other, directly or in a ring", () => {

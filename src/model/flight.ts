@@ -18,7 +18,6 @@ export type {
   NotebookPatch,
   Session,
   StoredState,
-  Timestamp,
   TranscriptEntry,
   Transmission,
 } from "./records";

@@ -55,7 +55,7 @@ const UNSHOWABLE =
 const CSS_COLOR = /^#[0-9A-Fa-f]{3,8}$/;
 
 /** `text` safe as HTML element content and as a quoted attribute value. */
-export function escapeHtml(text: string): string {
+function escapeHtml(text: string): string {
   return String(text)
     .replace(UNSHOWABLE, (found) => (found.length === 2 ? found : "\ufffd"))
     .replace(SPECIAL, (ch) => ESCAPES[ch] ?? ch);

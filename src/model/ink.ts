@@ -13,7 +13,7 @@ export const MAX_STROKES = 300;
 /** The most points one stroke holds. */
 export const MAX_STROKE_POINTS = 2000;
 
-/** The same limit as {@link MAX_STROKE_POINTS}, under the name the validity rule uses. */
+/** The same limit as {@link MAX_STROKE_POINTS}, under the name the validity rule uses. @alias */
 export const MAX_POINTS_PER_STROKE = MAX_STROKE_POINTS;
 
 /** The paper's width in paper units. */

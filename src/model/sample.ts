@@ -30,7 +30,7 @@ export const demoLines: readonly DemoLine[] = Object.freeze([
 /** Position in seconds in the sample recording at which each of `demoLines` is handed out. */
 export const demoCues: readonly number[] = Object.freeze([9.443, 24.503, 35.295]);
 
-/** The cue list as the main screen reads it. */
+/** The cue list as the main screen reads it. @alias */
 export const cues = demoCues;
 
 /** Shown beside the sample controls so nobody mistakes the recording for real traffic. */

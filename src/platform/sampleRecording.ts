@@ -25,7 +25,7 @@ import type {
  * Android this asks for transient focus, so a phone call still takes over.
  * It never records and never plays on in the background.
  */
-export const SAMPLE_AUDIO_MODE = Object.freeze({
+const SAMPLE_AUDIO_MODE = Object.freeze({
   playsInSilentMode: true,
   interruptionMode: "duckOthers",
   shouldPlayInBackground: false,

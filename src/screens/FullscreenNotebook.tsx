@@ -54,7 +54,7 @@ export interface FullscreenNotebookProps extends NotebookWindowProps {
 }
 
 /** Opacity of the back control while it is pressed. */
-export const BACK_PRESSED_OPACITY = 0.75;
+const BACK_PRESSED_OPACITY = 0.75;
 
 /** How long the window takes to slide in or out on the web, as react-native-web's own slide. */
 export const SLIDE_MS = 250;

@@ -51,16 +51,16 @@ export type ActionLookInput = {
 };
 
 /** Border width of a focused `Action`. */
-export const ACTION_FOCUS_BORDER_WIDTH = 2;
+const ACTION_FOCUS_BORDER_WIDTH = 2;
 
 /** Narrowest width of a tab. */
-export const ACTION_TAB_MIN_WIDTH = 72;
+const ACTION_TAB_MIN_WIDTH = 72;
 
 /** Opacity of a pressed `Action`. */
-export const ACTION_PRESSED_OPACITY = 0.8;
+const ACTION_PRESSED_OPACITY = 0.8;
 
 /** Size of a pressed `Action` relative to its resting size. */
-export const ACTION_PRESSED_SCALE = 0.99;
+const ACTION_PRESSED_SCALE = 0.99;
 
 const sidePadding: Record<ActionVariant, number> = {
   primary: CONTROL_PADDING_HORIZONTAL,
@@ -130,7 +130,7 @@ export function actionLook({
 }
 
 /** The title colour of an {@link Action}: `onAccent` when filled, else `muted` when quiet, else `text`. */
-export function actionTitleColor({
+function actionTitleColor({
   variant,
   selected,
 }: Pick<ActionLookInput, "variant" | "selected">): string {

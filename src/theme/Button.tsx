@@ -28,7 +28,7 @@ export type ButtonLookInput = {
 };
 
 /** Opacity of a pressed `Button`; it dims without shrinking. */
-export const BUTTON_PRESSED_OPACITY = 0.78;
+const BUTTON_PRESSED_OPACITY = 0.78;
 
 /** The container style of a {@link Button} in the given state. */
 export function buttonLook({ primary, disabled, focused, pressed }: ButtonLookInput): ViewStyle {
@@ -43,7 +43,7 @@ export function buttonLook({ primary, disabled, focused, pressed }: ButtonLookIn
 }
 
 /** The label colour of a {@link Button}: `onAccent` on the primary fill, otherwise `text`. */
-export function buttonLabelColor(primary: boolean): string {
+function buttonLabelColor(primary: boolean): string {
   return primary ? brand.onAccent : brand.text;
 }
 

@@ -3,7 +3,7 @@ import type { TextStyle, ViewStyle } from "react-native";
 import { brand } from "./brand";
 
 /** Minimum height of both button controls, above the 44-unit floor for pressable areas. */
-export const CONTROL_MIN_HEIGHT = 46;
+const CONTROL_MIN_HEIGHT = 46;
 
 /** Border width of both controls at rest. */
 export const CONTROL_BORDER_WIDTH = 1;

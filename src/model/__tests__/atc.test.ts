@@ -11,6 +11,7 @@ import {
 } from "../atc";
 import type { AtcField, AtcFields, AtcValue, Transmission } from "../flight";
 import { upperCase } from "../text";
+import { mulberry32 } from "./support/random";
 
 const TAIL = "N123AB";
 const STAMP = "2025-05-01T12:00:00.000Z";
@@ -602,18 +603,6 @@ describe("parseTransmission", () => {
 });
 
 describe("fuzz", () => {
-  // mulberry32: small, seeded, and the same on every run.
-  function mulberry32(seed: number): () => number {
-    let a = seed >>> 0;
-    return () => {
-      a = (a + 0x6d2b79f5) >>> 0;
-      let t = a;
-      t = Math.imul(t ^ (t >>> 15), t | 1);
-      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-    };
-  }
-
   const PIECES = [
     "squawk",
     "Squawk",

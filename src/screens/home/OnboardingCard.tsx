@@ -6,8 +6,8 @@ import { brand } from "../../theme/brand";
 import { Button } from "../../theme/Button";
 import { homeStyles } from "./styles";
 
-export const TAIL_HINT_INVALID = "Use 2–9 letters/numbers, starting with a letter.";
-export const TAIL_HINT_SAMPLE = `The sample recording is addressed to ${SAMPLE_TAIL}.`;
+const TAIL_HINT_INVALID = "Use 2–9 letters/numbers, starting with a letter.";
+const TAIL_HINT_SAMPLE = `The sample recording is addressed to ${SAMPLE_TAIL}.`;
 
 /** The hint under the tail input: the rule while the input breaks it, else where the sample points. */
 function tailHint(tailInput: string): string {

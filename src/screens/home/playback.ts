@@ -9,7 +9,7 @@ export { IDLE_PLAYER_STATUS } from "../../platform/sampleRecordingContract";
 export type { SamplePlayer, SamplePlayerStatus } from "../../platform/sampleRecordingContract";
 
 /** After a rewind, a report further in than this is taken to predate the seek. */
-export const REWIND_TOLERANCE_SECONDS = 0.5;
+const REWIND_TOLERANCE_SECONDS = 0.5;
 
 export const AUDIO_FAILED_MESSAGE =
   "Sample audio could not play. You can still step through the transcript manually.";

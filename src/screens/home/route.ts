@@ -2,7 +2,7 @@ import { DEMO_STORAGE_KEY, STORAGE_KEY } from "../../model/store";
 import type { StorageKey } from "../../model/store";
 
 /** The only value of the `demo` route parameter that opens the sample notebook. */
-export const SAMPLE_DEMO_VALUE = "operating";
+const SAMPLE_DEMO_VALUE = "operating";
 
 /**
  * Whether the route asks for the sample notebook. The value is compared exactly:
