@@ -78,6 +78,8 @@ const NOTES_INK_STROKES = 30;
 const STORAGE_KEY = "cirrovane.v1";
 const PROFILE = process.argv.includes("--profile");
 const TRACE = process.argv.includes("--trace");
+/** `--only=open` runs the opening of a full board alone. */
+const ONLY_OPEN = process.argv.includes("--only=open");
 
 /** Main-thread time as Chromium counts it, in milliseconds. */
 interface MainThread {
@@ -768,6 +770,10 @@ async function main(): Promise<void> {
   });
   try {
     const baseURL = `http://127.0.0.1:${port}`;
+    if (ONLY_OPEN) {
+      await timeToNotebook(browser, baseURL);
+      return;
+    }
     const drawnBoard = await openBoard(
       browser,
       baseURL,

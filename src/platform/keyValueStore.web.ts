@@ -278,8 +278,12 @@ async function getItemParts(key: string): Promise<readonly string[] | null> {
     keptParts.delete(key);
     return [await asText(entry, key)];
   }
-  const texts = new Map<number, string>();
-  for (const [id, value] of parts) texts.set(id, await asText(value, key));
+  // Read side by side: one after the other, each read waits for the browser's round trip.
+  const texts = new Map(
+    await Promise.all(
+      [...parts].map(async ([id, value]) => [id, await asText(value, key)] as const),
+    ),
+  );
   const kept = new Map<string, number>();
   const out = entry.pieces.map((piece) => {
     if (typeof piece === "string") return piece;
