@@ -61,6 +61,8 @@ const EVENT_P90_GOAL_MS = 50;
 const LONG_NOTES_GOAL = 2;
 /** Seven keys a second. */
 const KEY_INTERVAL_MS = 143;
+/** How long the typing window stays open after the last write has landed. */
+const KEY_TAIL_MS = 1000;
 /** Event Timing reports nothing shorter. */
 const EVENT_TIMING_FLOOR_MS = 16;
 const OPEN_ROUNDS = 3;
@@ -78,8 +80,9 @@ const NOTES_INK_STROKES = 30;
 const STORAGE_KEY = "cirrovane.v1";
 const PROFILE = process.argv.includes("--profile");
 const TRACE = process.argv.includes("--trace");
-/** `--only=open` runs the opening of a full board alone. */
+/** `--only=open` runs the opening of a full board alone, `--only=typing` the keystrokes alone. */
 const ONLY_OPEN = process.argv.includes("--only=open");
+const ONLY_TYPING = process.argv.includes("--only=typing");
 
 /** Main-thread time as Chromium counts it, in milliseconds. */
 interface MainThread {
@@ -504,6 +507,10 @@ async function typeAtPace(board: Board, keys: number, round: number): Promise<nu
     (count) => window.__bench?.writesDone(count),
     board.saves ? writes + keys : 0,
   );
+  // The keys' work does not end with their last write: the garbage they made
+  // is collected in the idle time after it, and on a full board's heap that
+  // costs more than on an empty one. The window stays open for it.
+  await new Promise((done) => setTimeout(done, KEY_TAIL_MS));
   const reported = (await page.evaluate(() => window.__bench?.takeInteractions())) ?? [];
   // Keystrokes without any reported event took less than the floor.
   const durations = [...reported];
@@ -772,6 +779,36 @@ async function main(): Promise<void> {
     const baseURL = `http://127.0.0.1:${port}`;
     if (ONLY_OPEN) {
       await timeToNotebook(browser, baseURL);
+      return;
+    }
+    if (ONLY_TYPING) {
+      const full = await openBoard(
+        browser,
+        baseURL,
+        "full board",
+        { strokes: FULL_BOARD_STROKES },
+        "Type",
+      );
+      const empty = await openBoard(browser, baseURL, "empty board", { strokes: 0 }, "Type");
+      for (let round = 0; round < WARM_UP_ROUNDS + ROUNDS; round++) {
+        for (const board of round % 2 === 0 ? [full, empty] : [empty, full]) {
+          await board.page.bringToFront();
+          await settled(board.page);
+          await measure(
+            board,
+            () => typeAtPace(board, KEYS_PER_ROUND, round),
+            round >= WARM_UP_ROUNDS,
+          );
+        }
+      }
+      report(
+        "keystroke at 7 keys/s",
+        full,
+        empty,
+        KEYSTROKE_GOAL,
+        "Event Timing",
+        EVENT_P90_GOAL_MS,
+      );
       return;
     }
     const drawnBoard = await openBoard(
