@@ -507,9 +507,8 @@ async function typeAtPace(board: Board, keys: number, round: number): Promise<nu
     (count) => window.__bench?.writesDone(count),
     board.saves ? writes + keys : 0,
   );
-  // The keys' work does not end with their last write: the garbage they made
-  // is collected in the idle time after it, and on a full board's heap that
-  // costs more than on an empty one. The window stays open for it.
+  // Work the keys leave for later (idle-time tasks, garbage collection) is
+  // theirs too, so the window stays open a while after the last write.
   await new Promise((done) => setTimeout(done, KEY_TAIL_MS));
   const reported = (await page.evaluate(() => window.__bench?.takeInteractions())) ?? [];
   // Keystrokes without any reported event took less than the floor.
@@ -738,19 +737,47 @@ function report(
 async function timeToNotebook(browser: Browser, baseURL: string): Promise<void> {
   const page = await newPage(browser, baseURL);
   const { length, parse } = await seeded(page, { strokes: FULL_BOARD_STROKES });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Performance.enable");
   const times: number[] = [];
+  const firstKeys: number[] = [];
+  const laterKeys: number[] = [];
+  /** Main-thread time of one key typed now, until its save has landed. */
+  const key = async (text: string) => {
+    const writes = await page.evaluate(() => window.__bench?.putsDone ?? 0);
+    const before = await mainThread(cdp);
+    await page.keyboard.type(text);
+    await page.evaluate((count) => window.__bench?.writesDone(count), writes + 1);
+    return minus(await mainThread(cdp), before).task;
+  };
   for (let round = 0; round < OPEN_ROUNDS; round++) {
     const start = Date.now();
     await openNotebook(page);
     times.push(Date.now() - start);
-    // The save after the load completes before the next opening.
-    await page.evaluate(() => window.__bench?.writesDone(1));
+    // Typed at once, as a pilot who opens the notebook to write does: whatever
+    // the opening left for the first save counts against this key.
+    await notesInput(page).focus();
+    await page.keyboard.press("Control+End");
+    const first = await key("a");
+    if (round > 0) firstKeys.push(first);
+    for (let later = 0; later < 5; later++) {
+      const cost = await key("b");
+      if (round > 0) laterKeys.push(cost);
+    }
+    await settled(page);
   }
   const open = median(times);
   console.log(
     `time to a usable notebook on a full board (${(length / 1e6).toFixed(1)} MB): ` +
       `${ms(open)} vs JSON.parse ${ms(parse)} of the same text: ${(open / parse).toFixed(2)}× ` +
       `(each opening: ${times.map((t) => ms(t)).join(", ")}; the first reads the seeded string)`,
+  );
+  const firstKey = median(firstKeys);
+  const laterKey = median(laterKeys);
+  console.log(
+    `first keystroke after opening a full board: main thread ${ms(firstKey)} vs ${ms(laterKey)} ` +
+      `for a later one: ${(firstKey / laterKey).toFixed(2)}×, goal ≤ 1×${verdict(firstKey <= laterKey * 1.1)} ` +
+      `(openings after the first, which reads the seeded string)`,
   );
   await page.context().close();
 }
