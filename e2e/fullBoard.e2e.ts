@@ -6,7 +6,7 @@ import { expect, test } from "@playwright/test";
 import type { Page } from "@playwright/test";
 
 import { button, SAVE_FAILED, STATUS_PREFIX, statusLine } from "./support/home";
-import { entryKind, OWN_KEY, seedInkedNotebook, storedNotesAndInk } from "./support/idb";
+import { entryKind, OWN_KEY, partKinds, seedInkedNotebook, storedNotesAndInk } from "./support/idb";
 import { closeNotebook, notesInput, openNotebook } from "./support/notebook";
 import { installRefusingStore, refuseWrites } from "./support/refusingStore";
 import type { Refusal } from "./support/refusingStore";
@@ -39,7 +39,7 @@ test("fast typing on a full board keeps every character in order across a reload
     .poll(() => storedNotesAndInk(page, OWN_KEY), { timeout: 60_000 })
     .toEqual({ notes: typed, strokes: FULL });
   await expect(page.getByText("Saved locally", { exact: true })).toBeVisible();
-  expect(await entryKind(page, OWN_KEY)).toBe("blob");
+  expect(await entryKind(page, OWN_KEY)).toBe("pieces");
 
   await page.reload();
   await openNotebook(page);
@@ -48,7 +48,7 @@ test("fast typing on a full board keeps every character in order across a reload
   await expect(page.getByText(`${FULL} strokes`, { exact: true })).toBeVisible();
 });
 
-// 30 strokes of 2000 points, about 4 MB: saved as a Blob like a full board,
+// 30 strokes of 2000 points, about 4 MB: saved in pieces like a full board,
 // and light enough to leave the other browser tests their share of the machine.
 const INKED = 30;
 
@@ -64,7 +64,7 @@ for (const refusal of refusals) {
     await expect
       .poll(() => storedNotesAndInk(page, OWN_KEY))
       .toEqual({ notes: "A", strokes: INKED });
-    expect(await entryKind(page, OWN_KEY)).toBe("blob");
+    expect(await entryKind(page, OWN_KEY)).toBe("pieces");
 
     await refuseWrites(page, refusal);
     await page.keyboard.type("B");
@@ -87,3 +87,34 @@ for (const refusal of refusals) {
     await expect(button(page, "Retry local save")).toHaveCount(0);
   });
 }
+
+test("where the browser refuses every Blob, as WebKit with private storage does, a long notebook saves as strings and comes back after a reload", async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args) {
+      if (args[0] instanceof Blob) {
+        throw new DOMException(
+          "The object store currently does not support blob values.",
+          "DataCloneError",
+        );
+      }
+      return put.apply(this, args);
+    };
+  });
+  await openInkedBoard(page, INKED);
+  await notesInput(page).focus();
+  await page.keyboard.type("Descend 3000");
+  await expect
+    .poll(() => storedNotesAndInk(page, OWN_KEY))
+    .toEqual({ notes: "Descend 3000", strokes: INKED });
+  await expect(page.getByText("Saved locally", { exact: true })).toBeVisible();
+  expect(await entryKind(page, OWN_KEY)).toBe("pieces");
+  expect(new Set(await partKinds(page, OWN_KEY))).toEqual(new Set(["string"]));
+
+  await page.reload();
+  await openNotebook(page);
+  await expect(notesInput(page)).toHaveValue("Descend 3000", { timeout: 60_000 });
+  await expect(page.getByRole("alert")).toHaveCount(0);
+});

@@ -76,18 +76,46 @@ function kv(page: Page, request: KvRequest): Promise<unknown> {
           transaction.onabort = () => reject(transaction.error);
         });
       }
-      const stored = await new Promise<unknown>((resolve, reject) => {
-        const get = database.transaction("kv").objectStore("kv").get(request.key);
-        get.onsuccess = () => resolve(get.result);
-        get.onerror = () => reject(get.error);
-      });
+      // A long entry is a list of pieces: texts, and ids of part records under [key, id].
+      const { stored, parts } = await new Promise<{ stored: unknown; parts: Map<number, unknown> }>(
+        (resolve, reject) => {
+          const transaction = database.transaction("kv");
+          const store = transaction.objectStore("kv");
+          const parts = new Map<number, unknown>();
+          const get = store.get(request.key);
+          const range = IDBKeyRange.bound([request.key], [request.key, []], false, true);
+          const cursor = store.openCursor(range);
+          cursor.onsuccess = () => {
+            if (cursor.result === null) return;
+            parts.set((cursor.result.key as [string, number])[1], cursor.result.value);
+            cursor.result.continue();
+          };
+          transaction.oncomplete = () => resolve({ stored: get.result, parts });
+          transaction.onerror = () => reject(transaction.error);
+        },
+      );
+      const pieces =
+        typeof stored === "object" && stored !== null && "pieces" in stored
+          ? (stored as { pieces: (string | number)[] }).pieces
+          : null;
       if (request.op === "kind") {
         if (stored === undefined) return "none";
         if (typeof stored === "string") return "string";
+        if (pieces !== null) return "pieces";
         return stored instanceof Blob ? "blob" : "other";
       }
-      // A long entry is a Blob of the text's UTF-8 bytes; the test sees the text.
-      const text = stored instanceof Blob ? await stored.text() : stored;
+      const asText = async (value: unknown) => (value instanceof Blob ? await value.text() : value);
+      // A long entry of earlier builds is a Blob of the text's UTF-8 bytes; the test sees the text.
+      const text =
+        pieces === null
+          ? await asText(stored)
+          : (
+              await Promise.all(
+                pieces.map((piece) =>
+                  typeof piece === "string" ? piece : asText(parts.get(piece)),
+                ),
+              )
+            ).join("");
       if (request.op === "get") return text;
       if (typeof text !== "string") return null;
       const active = (
@@ -164,9 +192,34 @@ export async function seedEntry(page: Page, key: string, value: unknown): Promis
   await writeEntry(page, key, value);
 }
 
-/** How the entry under `key` is kept: a string, a Blob, or nothing. */
-export function entryKind(page: Page, key: string): Promise<"string" | "blob" | "none" | "other"> {
-  return kv(page, { op: "kind", key }) as Promise<"string" | "blob" | "none" | "other">;
+/** How the entry under `key` is kept. */
+export type EntryKind = "string" | "blob" | "pieces" | "none" | "other";
+
+/** How the entry under `key` is kept: a string, a Blob, a list of pieces, or nothing. */
+export function entryKind(page: Page, key: string): Promise<EntryKind> {
+  return kv(page, { op: "kind", key }) as Promise<EntryKind>;
+}
+
+/** How the part records of the entry under `key` are kept, one kind per record. */
+export function partKinds(page: Page, key: string): Promise<string[]> {
+  return page.evaluate(async (key) => {
+    const database = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open("cirrovane");
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    try {
+      const values = await new Promise<unknown[]>((resolve, reject) => {
+        const range = IDBKeyRange.bound([key], [key, []], false, true);
+        const all = database.transaction("kv").objectStore("kv").getAll(range);
+        all.onsuccess = () => resolve(all.result);
+        all.onerror = () => reject(all.error);
+      });
+      return values.map((value) => (value instanceof Blob ? "blob" : typeof value));
+    } finally {
+      database.close();
+    }
+  }, key);
 }
 
 /** The stored notebook's active notes and stroke count, read and parsed in the page. */

@@ -61,6 +61,8 @@ const EVENT_P90_GOAL_MS = 50;
 const LONG_NOTES_GOAL = 2;
 /** Seven keys a second. */
 const KEY_INTERVAL_MS = 143;
+/** How long the typing window stays open after the last write has landed. */
+const KEY_TAIL_MS = 1000;
 /** Event Timing reports nothing shorter. */
 const EVENT_TIMING_FLOOR_MS = 16;
 const OPEN_ROUNDS = 3;
@@ -78,6 +80,9 @@ const NOTES_INK_STROKES = 30;
 const STORAGE_KEY = "cirrovane.v1";
 const PROFILE = process.argv.includes("--profile");
 const TRACE = process.argv.includes("--trace");
+/** `--only=open` runs the opening of a full board alone, `--only=typing` the keystrokes alone. */
+const ONLY_OPEN = process.argv.includes("--only=open");
+const ONLY_TYPING = process.argv.includes("--only=typing");
 
 /** Main-thread time as Chromium counts it, in milliseconds. */
 interface MainThread {
@@ -502,6 +507,9 @@ async function typeAtPace(board: Board, keys: number, round: number): Promise<nu
     (count) => window.__bench?.writesDone(count),
     board.saves ? writes + keys : 0,
   );
+  // Work the keys leave for later (idle-time tasks, garbage collection) is
+  // theirs too, so the window stays open a while after the last write.
+  await new Promise((done) => setTimeout(done, KEY_TAIL_MS));
   const reported = (await page.evaluate(() => window.__bench?.takeInteractions())) ?? [];
   // Keystrokes without any reported event took less than the floor.
   const durations = [...reported];
@@ -729,19 +737,47 @@ function report(
 async function timeToNotebook(browser: Browser, baseURL: string): Promise<void> {
   const page = await newPage(browser, baseURL);
   const { length, parse } = await seeded(page, { strokes: FULL_BOARD_STROKES });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Performance.enable");
   const times: number[] = [];
+  const firstKeys: number[] = [];
+  const laterKeys: number[] = [];
+  /** Main-thread time of one key typed now, until its save has landed. */
+  const key = async (text: string) => {
+    const writes = await page.evaluate(() => window.__bench?.putsDone ?? 0);
+    const before = await mainThread(cdp);
+    await page.keyboard.type(text);
+    await page.evaluate((count) => window.__bench?.writesDone(count), writes + 1);
+    return minus(await mainThread(cdp), before).task;
+  };
   for (let round = 0; round < OPEN_ROUNDS; round++) {
     const start = Date.now();
     await openNotebook(page);
     times.push(Date.now() - start);
-    // The save after the load completes before the next opening.
-    await page.evaluate(() => window.__bench?.writesDone(1));
+    // Typed at once, as a pilot who opens the notebook to write does: whatever
+    // the opening left for the first save counts against this key.
+    await notesInput(page).focus();
+    await page.keyboard.press("Control+End");
+    const first = await key("a");
+    if (round > 0) firstKeys.push(first);
+    for (let later = 0; later < 5; later++) {
+      const cost = await key("b");
+      if (round > 0) laterKeys.push(cost);
+    }
+    await settled(page);
   }
   const open = median(times);
   console.log(
     `time to a usable notebook on a full board (${(length / 1e6).toFixed(1)} MB): ` +
       `${ms(open)} vs JSON.parse ${ms(parse)} of the same text: ${(open / parse).toFixed(2)}× ` +
       `(each opening: ${times.map((t) => ms(t)).join(", ")}; the first reads the seeded string)`,
+  );
+  const firstKey = median(firstKeys);
+  const laterKey = median(laterKeys);
+  console.log(
+    `first keystroke after opening a full board: main thread ${ms(firstKey)} vs ${ms(laterKey)} ` +
+      `for a later one: ${(firstKey / laterKey).toFixed(2)}×, goal ≤ 1×${verdict(firstKey <= laterKey * 1.1)} ` +
+      `(openings after the first, which reads the seeded string)`,
   );
   await page.context().close();
 }
@@ -768,6 +804,40 @@ async function main(): Promise<void> {
   });
   try {
     const baseURL = `http://127.0.0.1:${port}`;
+    if (ONLY_OPEN) {
+      await timeToNotebook(browser, baseURL);
+      return;
+    }
+    if (ONLY_TYPING) {
+      const full = await openBoard(
+        browser,
+        baseURL,
+        "full board",
+        { strokes: FULL_BOARD_STROKES },
+        "Type",
+      );
+      const empty = await openBoard(browser, baseURL, "empty board", { strokes: 0 }, "Type");
+      for (let round = 0; round < WARM_UP_ROUNDS + ROUNDS; round++) {
+        for (const board of round % 2 === 0 ? [full, empty] : [empty, full]) {
+          await board.page.bringToFront();
+          await settled(board.page);
+          await measure(
+            board,
+            () => typeAtPace(board, KEYS_PER_ROUND, round),
+            round >= WARM_UP_ROUNDS,
+          );
+        }
+      }
+      report(
+        "keystroke at 7 keys/s",
+        full,
+        empty,
+        KEYSTROKE_GOAL,
+        "Event Timing",
+        EVENT_P90_GOAL_MS,
+      );
+      return;
+    }
     const drawnBoard = await openBoard(
       browser,
       baseURL,

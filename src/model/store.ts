@@ -34,6 +34,12 @@ export type KeyValueStore = {
    * the part again. All or nothing, like `setItem`.
    */
   setItemParts?(key: string, parts: readonly string[]): Promise<void>;
+  /**
+   * The text under `key` in pieces whose concatenation is the text `getItem`
+   * gives, or null when the key has no entry. A store that keeps the parts of
+   * `setItemParts` gives its long parts back as they were written.
+   */
+  getItemParts?(key: string): Promise<readonly string[] | null>;
 };
 
 /** The message of a load whose text is JSON but no notebook this app can read. */
@@ -153,9 +159,15 @@ export async function load(
   store: KeyValueStore,
   key: StorageKey = STORAGE_KEY,
 ): Promise<StoredState> {
-  const text = await store.getItem(key);
-  if (text === null || text === "") return emptyState;
-  const value: unknown = JSON.parse(text);
+  let parts: readonly string[] | null;
+  if (store.getItemParts !== undefined) {
+    parts = await store.getItemParts(key);
+  } else {
+    const text = await store.getItem(key);
+    parts = text === null ? null : [text];
+  }
+  if (parts === null || parts.every((part) => part === "")) return emptyState;
+  const value = parseParts(parts);
   if (!isStoredState(value)) throw new Error(DAMAGED_DATA_MESSAGE);
   return value;
 }
@@ -243,6 +255,91 @@ interface StrokeRun {
 // Keyed by a run's first stroke. Strokes are only ever added or taken from the
 // end, so from one save to the next every run but the last stays the same.
 const strokeRuns = new WeakMap<object, StrokeRun>();
+
+/** A part that may hold a run of array elements: long, and between "[" or "," and "," or "]". */
+function isRunCandidate(parts: readonly string[], i: number): boolean {
+  const part = parts[i] as string;
+  if (part.length < LONG_PART || i === 0 || i === parts.length - 1) return false;
+  const before = (parts[i - 1] as string).at(-1);
+  const after = (parts[i + 1] as string)[0];
+  return (before === "[" || before === ",") && (after === "," || after === "]");
+}
+
+/**
+ * Parses the text that `parts` make up, as `JSON.parse` of their
+ * concatenation would, and remembers the text of each run of strokes that
+ * came in a part of its own. A save of the board just loaded, and of every
+ * keystroke after it, then reuses those very texts (which a store may still
+ * hold) instead of serialising the board again.
+ *
+ * Each such part is parsed as the elements of an array, and the rest of the
+ * text with a placeholder string in its place. When every placeholder turns
+ * up as an element of an array, the part's elements in its place give exactly
+ * what parsing the whole text gives; anything else is parsed whole, so that a
+ * text that is no JSON fails with the JSON reader's own error.
+ */
+function parseParts(parts: readonly string[]): unknown {
+  const whole = () => JSON.parse(parts.join("")) as unknown;
+  const nonce = `\u0000run ${Math.random()} `;
+  const runs = new Map<string, { readonly text: string; elements?: unknown[] }>();
+  let skeleton = "";
+  parts.forEach((part, i) => {
+    if (isRunCandidate(parts, i)) {
+      const placeholder = nonce + i;
+      runs.set(placeholder, { text: part });
+      skeleton += JSON.stringify(placeholder);
+    } else {
+      skeleton += part;
+    }
+  });
+  if (runs.size === 0) return whole();
+  let value: unknown;
+  try {
+    value = JSON.parse(skeleton);
+    for (const run of runs.values()) {
+      const elements: unknown = JSON.parse("[" + run.text + "]");
+      if (!Array.isArray(elements) || elements.length === 0) return whole();
+      run.elements = elements;
+    }
+  } catch {
+    return whole();
+  }
+  let found = 0;
+  const pending: unknown[] = [value];
+  while (pending.length > 0) {
+    const node = pending.pop();
+    if (typeof node !== "object" || node === null) continue;
+    if (!Array.isArray(node)) {
+      for (const name of Object.keys(node)) pending.push((node as Members)[name]);
+      continue;
+    }
+    const items: unknown[] = node;
+    if (!items.some((item) => typeof item === "string" && runs.has(item))) {
+      for (const item of items) pending.push(item);
+      continue;
+    }
+    // Rebuilt in place: the array's holder is not touched.
+    const rebuilt: unknown[] = [];
+    for (const item of items) {
+      const run = typeof item === "string" ? runs.get(item) : undefined;
+      if (run?.elements === undefined) {
+        rebuilt.push(item);
+        pending.push(item);
+        continue;
+      }
+      found += 1;
+      const first = run.elements[0];
+      if (typeof first === "object" && first !== null) {
+        strokeRuns.set(first, { strokes: run.elements, text: run.text });
+      }
+      for (const element of run.elements) rebuilt.push(element);
+      run.elements = undefined;
+    }
+    items.length = 0;
+    for (const item of rebuilt) items.push(item);
+  }
+  return found === runs.size ? value : whole();
+}
 
 /**
  * The ink's text in runs of consecutive strokes of at least {@link LONG_PART}

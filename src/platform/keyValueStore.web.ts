@@ -1,35 +1,50 @@
 /**
  * The device's store of texts in the browser: IndexedDB database "cirrovane",
- * object store "kv", the storage key as key and the JSON text as value.
+ * object store "kv", the storage key as key.
  *
  * localStorage is no option: it refuses values over about 5 million characters,
- * and a notebook with a full whiteboard is about 40 MB. Each write is one
- * IndexedDB transaction, so a failed write leaves the previous entry in place.
+ * and a notebook with a full whiteboard is about 40 MB.
  *
- * A long text is stored as a Blob of its UTF-8 bytes rather than as a string.
- * IndexedDB copies a string value on the page's own thread (about 110 ms for
- * 40 MB in Chromium, on every keystroke), while a Blob is handed over by
- * reference and written out by the browser elsewhere (about 0.1 ms). Encoding
- * a string into a Blob costs as much as the copy, and a Blob built of many
- * Blobs costs about 0.15 ms per part, so a write reuses the bytes of the one
- * before it: every run of parts that recurs from that write becomes one slice
- * of its Blob, and only the parts new to this write are encoded. A keystroke
- * on a full whiteboard then builds its Blob from three or four pieces in under
- * a millisecond. Entries written as strings, as all entries once were, load as
- * before.
+ * A short text is stored as a string under its key. A long one is stored in
+ * pieces: under its key a small record listing the pieces in order, each either
+ * a short text held in that record or the id of a part record under
+ * [key, id] that holds one long part (a run of strokes). Part records are
+ * written once and never changed; a write puts only the parts new to it, the
+ * list, and deletes the parts no list refers to any more, all in one
+ * transaction, so a failed write leaves the entry before it whole. A keystroke
+ * on a full whiteboard then writes a few kilobytes: every browser copies what
+ * it is given to disk, and Firefox copies even a Blob made of slices of one it
+ * already holds, which on a full board put each save seconds behind the keys.
+ * Reading joins the pieces back into the one JSON text.
+ *
+ * Long parts are Blobs of their UTF-8 bytes where the browser takes Blobs, so
+ * the browser writes them out off the page's thread. WebKit with private
+ * storage refuses every Blob put into IndexedDB; a refused write is made again
+ * with strings, and strings are used for the rest of the session.
+ *
+ * Entries of earlier builds, a string or a Blob of the whole text, load as they
+ * are.
  */
-import { createStore, get, set } from "idb-keyval";
+import { createStore } from "idb-keyval";
 
 import type { KeyValueStore } from "../model/store";
 
 export const DATABASE_NAME = "cirrovane";
 export const OBJECT_STORE_NAME = "kv";
 
-/** Texts shorter than this are stored as strings: copying them costs less than a millisecond. */
-export const BLOB_FROM_LENGTH = 256 * 1024;
+/** Texts shorter than this are stored as one string: copying them costs less than a millisecond. */
+export const PIECES_FROM_LENGTH = 256 * 1024;
 
-/** Parts from this length on are looked up in the write before; shorter ones only extend a run. */
-const ANCHOR_LENGTH = 4096;
+/** Parts from this length on get a record of their own; shorter ones travel in the list. */
+export const PART_RECORD_LENGTH = 4096;
+
+/** What is stored under the key of a long entry. */
+interface PiecesEntry {
+  /** The text in order: a string is text, a number the id of a part record. */
+  readonly pieces: readonly (string | number)[];
+}
+
+type PartKey = [string, number];
 
 let kv: ReturnType<typeof createStore> | undefined;
 
@@ -39,100 +54,254 @@ function database(): ReturnType<typeof createStore> {
   return kv;
 }
 
-/** A Blob with the parts it was made of and where each one's bytes begin. */
-interface Written {
-  readonly parts: readonly string[];
-  /** Byte offset of each part in `blob`, and the blob's size last. */
-  readonly offsets: readonly number[];
-  /** The index of each long part. */
-  readonly anchors: ReadonlyMap<string, number>;
-  readonly blob: Blob;
+/** Every part record of `key`, and nothing else: array keys sort after all strings. */
+function partRange(key: string): IDBKeyRange {
+  return IDBKeyRange.bound([key], [key, []], false, true);
 }
 
-/** The last Blob made for each key; one per key, so what is held never outgrows one entry each. */
-const lastWritten = new Map<string, Written>();
+function isPiecesEntry(value: unknown): value is PiecesEntry {
+  return (
+    typeof value === "object" &&
+    value !== null &&
+    Array.isArray((value as { pieces?: unknown }).pieces) &&
+    (value as { pieces: unknown[] }).pieces.every(
+      (piece) => typeof piece === "string" || Number.isSafeInteger(piece),
+    )
+  );
+}
 
-const ASCII = /^[\x00-\x7f]*$/;
+/**
+ * For each key, the id of every part record its last committed write or read
+ * refers to, by the part's text. Only these are reused; what another copy of
+ * the app wrote meanwhile is found by the check in {@link writePieces}.
+ */
+const keptParts = new Map<string, ReadonlyMap<string, number>>();
 
-const isLowSurrogate = (unit: number) => unit >= 0xdc00 && unit <= 0xdfff;
+/** Set once the browser has refused a Blob: the rest of the session writes strings. */
+let blobsRefused = false;
 
-/** The length of a text in UTF-8, as the Blob constructor encodes it. */
-function utf8Length(text: string): number {
-  if (ASCII.test(text)) return text.length;
-  let bytes = 0;
-  for (let i = 0; i < text.length; i++) {
-    const unit = text.charCodeAt(i);
-    if (unit < 0x80) bytes += 1;
-    else if (unit < 0x800) bytes += 2;
-    else if (unit >= 0xd800 && unit <= 0xdbff && isLowSurrogate(text.charCodeAt(i + 1))) {
-      // A surrogate pair, one character of four bytes.
-      bytes += 4;
-      i += 1;
-    } else {
-      // The rest of the first plane; a lone surrogate becomes U+FFFD, three bytes too.
-      bytes += 3;
-    }
+/** Ids drawn at random, so that two copies of the app never give one id two texts. */
+function newId(taken: (id: number) => boolean): number {
+  for (;;) {
+    const id = Math.floor(Math.random() * Number.MAX_SAFE_INTEGER);
+    if (!taken(id)) return id;
   }
-  return bytes;
 }
 
-/** The Blob of the concatenated parts, made from the last one's bytes where parts recur. */
-export function composeBlob(key: string, parts: readonly string[]): Blob {
-  const before = lastWritten.get(key);
-  const pieces: BlobPart[] = [];
-  const offsets: number[] = [];
-  const anchors = new Map<string, number>();
-  let bytes = 0;
-  let i = 0;
-  while (i < parts.length) {
-    const part = parts[i] as string;
-    const from = part.length >= ANCHOR_LENGTH ? before?.anchors.get(part) : undefined;
-    if (before !== undefined && from !== undefined) {
-      let count = 0;
-      while (
-        i + count < parts.length &&
-        from + count < before.parts.length &&
-        parts[i + count] === before.parts[from + count]
-      ) {
-        const offset =
-          bytes + (before.offsets[from + count] as number) - (before.offsets[from] as number);
-        offsets.push(offset);
-        const same = parts[i + count] as string;
-        if (same.length >= ANCHOR_LENGTH) anchors.set(same, i + count);
-        count += 1;
+/** Thrown inside a write whose reused parts another copy of the app has deleted. */
+class StaleParts extends Error {}
+
+function completion(transaction: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    transaction.oncomplete = () => resolve();
+    transaction.onabort = () =>
+      reject(transaction.error ?? new Error("The write was cancelled before it was saved."));
+  });
+}
+
+/** Runs `issue` against the store in one readwrite transaction and resolves when it commits. */
+function inTransaction(issue: (store: IDBObjectStore) => void): Promise<void> {
+  return database()("readwrite", (store) => {
+    const done = completion(store.transaction);
+    try {
+      issue(store);
+    } catch (error) {
+      // A put that throws (a value the browser will not store) leaves the
+      // transaction open; nothing of it may be committed.
+      try {
+        store.transaction.abort();
+      } catch {
+        // Already finished.
       }
-      const start = before.offsets[from] as number;
-      const end = before.offsets[from + count] as number;
-      pieces.push(before.blob.slice(start, end));
-      bytes += end - start;
-      i += count;
-    } else {
-      offsets.push(bytes);
-      if (part.length >= ANCHOR_LENGTH) anchors.set(part, i);
-      pieces.push(part);
-      bytes += utf8Length(part);
-      i += 1;
+      done.catch(() => undefined);
+      throw error;
     }
+    return done;
+  });
+}
+
+/** Writes a short text as one string, and drops any parts the entry had. */
+async function writeString(key: string, text: string): Promise<void> {
+  await inTransaction((store) => {
+    store.put(text, key);
+    store.delete(partRange(key));
+  });
+  keptParts.delete(key);
+}
+
+/**
+ * Writes `parts` as a list of pieces with part records, reusing the records
+ * of the last write or read of `key`. Fails with {@link StaleParts} when one of
+ * those records is gone.
+ */
+async function writePieces(
+  key: string,
+  parts: readonly string[],
+  asBlobs: boolean,
+  reuse: boolean,
+): Promise<void> {
+  const known = reuse ? keptParts.get(key) : undefined;
+  const knownIds = new Set(known?.values());
+  const mine = new Map<string, number>();
+  const fresh = new Map<number, string>();
+  const pieces: (string | number)[] = [];
+  let inline = "";
+  for (const part of parts) {
+    if (part.length < PART_RECORD_LENGTH) {
+      inline += part;
+      continue;
+    }
+    if (inline !== "") pieces.push(inline);
+    inline = "";
+    let id = mine.get(part) ?? known?.get(part);
+    if (id === undefined) {
+      id = newId((taken) => knownIds.has(taken) || fresh.has(taken));
+      fresh.set(id, part);
+    }
+    mine.set(part, id);
+    pieces.push(id);
   }
-  offsets.push(bytes);
-  const blob = new Blob(pieces, { type: "application/json" });
-  lastWritten.set(key, { parts, offsets, anchors, blob });
-  return blob;
+  if (inline !== "" || pieces.length === 0) pieces.push(inline);
+  const used = new Set(mine.values());
+  const reused = [...used].filter((id) => !fresh.has(id));
+
+  let stale = false;
+  const written = inTransaction((store) => {
+    // Requests run in order: this sees the records as they were before this write.
+    const existing = store.getAllKeys(partRange(key));
+    existing.onsuccess = () => {
+      const present = new Set(
+        (existing.result as PartKey[]).map((partKey) => partKey[1]).filter(Number.isSafeInteger),
+      );
+      if (reused.some((id) => !present.has(id))) {
+        stale = true;
+        store.transaction.abort();
+        return;
+      }
+      for (const id of present) if (!used.has(id)) store.delete([key, id]);
+    };
+    for (const [id, part] of fresh) {
+      store.put(asBlobs ? new Blob([part], { type: "application/json" }) : part, [key, id]);
+    }
+    const entry: PiecesEntry = { pieces };
+    store.put(entry, key);
+  });
+  try {
+    await written;
+  } catch (error) {
+    if (stale) throw new StaleParts();
+    throw error;
+  }
+  keptParts.set(key, mine);
+}
+
+async function setItemParts(key: string, parts: readonly string[]): Promise<void> {
+  let length = 0;
+  for (const part of parts) length += part.length;
+  if (length < PIECES_FROM_LENGTH) {
+    await writeString(key, parts.join(""));
+    return;
+  }
+  const write = async (asBlobs: boolean) => {
+    try {
+      await writePieces(key, parts, asBlobs, true);
+    } catch (error) {
+      if (!(error instanceof StaleParts)) throw error;
+      keptParts.delete(key);
+      await writePieces(key, parts, asBlobs, false);
+    }
+  };
+  if (blobsRefused) {
+    await write(false);
+    return;
+  }
+  try {
+    await write(true);
+  } catch (refused) {
+    // Whatever the reason, the same text as strings either lands, and then
+    // Blobs were what the browser refused, or fails for a reason of its own.
+    try {
+      await write(false);
+    } catch {
+      throw refused;
+    }
+    blobsRefused = true;
+  }
+}
+
+async function asText(value: unknown, key: string): Promise<string> {
+  if (typeof value === "string") return value;
+  if (value instanceof Blob) return value.text();
+  throw new Error(`The saved entry "${key}" is not text.`);
+}
+
+/** What one read transaction found under a key. */
+interface Stored {
+  readonly entry: unknown;
+  readonly parts: ReadonlyMap<number, unknown>;
+}
+
+function readStored(key: string): Promise<Stored> {
+  return database()("readonly", (store) => {
+    const done = completion(store.transaction);
+    const result: { entry: unknown; parts: Map<number, unknown> } = {
+      entry: undefined,
+      parts: new Map(),
+    };
+    const entry = store.get(key);
+    entry.onsuccess = () => {
+      result.entry = entry.result;
+      if (!isPiecesEntry(entry.result)) return;
+      // Within the same transaction, so the list and its parts are of one write.
+      const cursor = store.openCursor(partRange(key));
+      cursor.onsuccess = () => {
+        const at = cursor.result;
+        if (at === null) return;
+        const id = (at.key as PartKey)[1];
+        if (Number.isSafeInteger(id)) result.parts.set(id, at.value);
+        at.continue();
+      };
+    };
+    return done.then(() => result);
+  });
+}
+
+/**
+ * The text under `key` as the pieces it was written in, or null when there
+ * is no entry. The long pieces are the parts `setItemParts` was given, so a
+ * reader that knows what they hold can take them apart again.
+ */
+async function getItemParts(key: string): Promise<readonly string[] | null> {
+  const { entry, parts } = await readStored(key);
+  if (entry === undefined) return null;
+  if (!isPiecesEntry(entry)) {
+    keptParts.delete(key);
+    return [await asText(entry, key)];
+  }
+  // Read side by side: one after the other, each read waits for the browser's round trip.
+  const texts = new Map(
+    await Promise.all(
+      [...parts].map(async ([id, value]) => [id, await asText(value, key)] as const),
+    ),
+  );
+  const kept = new Map<string, number>();
+  const out = entry.pieces.map((piece) => {
+    if (typeof piece === "string") return piece;
+    const text = texts.get(piece);
+    if (text === undefined) throw new Error(`The saved entry "${key}" is missing a part.`);
+    kept.set(text, piece);
+    return text;
+  });
+  keptParts.set(key, kept);
+  return out;
 }
 
 export const deviceKeyValueStore = {
   async getItem(key: string): Promise<string | null> {
-    const value: unknown = await get(key, database());
-    if (value === undefined) return null;
-    if (typeof value === "string") return value;
-    if (value instanceof Blob) return value.text();
-    throw new Error(`The saved entry "${key}" is not text.`);
+    const parts = await getItemParts(key);
+    return parts === null ? null : parts.join("");
   },
-  setItem: (key: string, value: string) => set(key, value, database()),
-  async setItemParts(key: string, parts: readonly string[]): Promise<void> {
-    let length = 0;
-    for (const part of parts) length += part.length;
-    const value = length < BLOB_FROM_LENGTH ? parts.join("") : composeBlob(key, parts);
-    await set(key, value, database());
-  },
+  setItem: writeString,
+  setItemParts,
+  getItemParts,
 } satisfies KeyValueStore;

@@ -388,3 +388,125 @@ describe("the parts of a save", () => {
     },
   );
 });
+
+describe("load from a store that gives its text in parts", () => {
+  /** A store that keeps each write's parts, as the browser's store keeps its long parts apart. */
+  class PartsStore implements KeyValueStore {
+    parts: readonly string[] | null = null;
+    readonly written: (readonly string[])[] = [];
+
+    async getItem(): Promise<string | null> {
+      return this.parts === null ? null : this.parts.join("");
+    }
+
+    async setItem(_key: string, value: string): Promise<void> {
+      this.parts = [value];
+    }
+
+    async setItemParts(_key: string, parts: readonly string[]): Promise<void> {
+      this.written.push(parts);
+      this.parts = parts;
+    }
+
+    async getItemParts(): Promise<readonly string[] | null> {
+      return this.parts;
+    }
+  }
+
+  const board = (strokes: number, points: number): StoredState =>
+    ({
+      ...JSON.parse(textOf()),
+      active: {
+        ...(fixture().active as JsonObject),
+        whiteboard: Array.from({ length: strokes }, (_, s) => ({
+          points: Array.from({ length: points }, (_, p) => ({
+            x: p / points,
+            y: s / strokes,
+            t: p,
+          })),
+        })),
+      },
+    }) as StoredState;
+
+  // The last few short strokes, less than a part of their own, travel with the rest of the text.
+  test.each([
+    ["long strokes, one part each", 4, 2000, 0],
+    ["short strokes, a few to a part", 40, 60, 3],
+  ])(
+    "%s: the board loads as the text parses, and the saves after it serialise no stroke again",
+    async (_label, strokes, points, travelling) => {
+      const store = new PartsStore();
+      const state = board(strokes, points);
+      // Written by an earlier run of the app: no stroke texts are known in this one.
+      store.parts = stateParts(JSON.parse(JSON.stringify(state)) as StoredState);
+      const text = store.parts.join("");
+
+      const loaded = await load(store);
+      expect(loaded).toEqual(JSON.parse(text));
+      const stringify = jest.spyOn(JSON, "stringify");
+      try {
+        await save(store, loaded);
+        const typed = { ...loaded, active: { ...loaded.active!, notes: "Cleared ILS" } };
+        await save(store, typed);
+        // The history's one short stroke travels with the rest of the text.
+        const strokesWritten = stringify.mock.calls.filter(
+          ([value]) =>
+            typeof value === "object" &&
+            value !== null &&
+            (value as { points?: unknown[] }).points?.length === points,
+        );
+        expect(strokesWritten.length).toBeLessThanOrEqual(travelling);
+        expect(store.written[0]?.join("")).toBe(text);
+        expect(store.written[1]?.join("")).toBe(JSON.stringify(typed));
+      } finally {
+        stringify.mockRestore();
+      }
+    },
+  );
+
+  const run = JSON.stringify({ points: [{ x: 0.5, y: 0.5, t: 1 }], pad: "p".repeat(9000) });
+  test.each<[string, string[]]>([
+    [
+      "a run of strokes in the whiteboard",
+      [textOf().slice(0, -3).replace(/\]\}$/, ""), run, "]}]}"],
+    ],
+    [
+      "a long part inside a string, between brackets and commas",
+      ['{"version":1,"tail":"[', "x".repeat(9000), ',","active":null,"history":[]}'],
+    ],
+    [
+      "a long part that is no list of values",
+      ['{"version":1,"tail":"","active":null,"history":[', "1],[" + "2".repeat(9000), "]}"],
+    ],
+    [
+      "a long part holding the end of one array and the start of another",
+      ['{"version":1,"tail":"","active":null,"history":[', '1],"x":[' + "2".repeat(9000), "]}"],
+    ],
+    [
+      "a long part in an array that a later member of the same name replaces",
+      ['{"version":1,"tail":"","active":null,"history":[', "5".repeat(9000), '],"history":[]}'],
+    ],
+  ])("parts that hold %s load exactly as the whole text parses", async (_label, parts) => {
+    const store = new PartsStore();
+    store.parts = parts;
+    const text = parts.join("");
+    let expected: unknown;
+    try {
+      expected = JSON.parse(text);
+    } catch (error) {
+      await expect(load(store)).rejects.toThrow((error as Error).constructor as typeof Error);
+      return;
+    }
+    if (isStoredState(expected)) {
+      await expect(load(store)).resolves.toEqual(expected);
+    } else {
+      await expect(load(store)).rejects.toThrow(DAMAGED_DATA_MESSAGE);
+    }
+  });
+
+  test("parts that are no JSON fail with the JSON reader's error", async () => {
+    const store = new PartsStore();
+    store.parts = ['{"version":1,"tail":"","active":null,"history":[', "{".repeat(9000), "]}"];
+    await expect(load(store)).rejects.toThrow(SyntaxError);
+  });
+});

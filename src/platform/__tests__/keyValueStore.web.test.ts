@@ -1,34 +1,27 @@
 /**
- * The browser's store against an in-memory stand-in for idb-keyval, which
- * keeps values as IndexedDB would: a string as it is, a Blob by reference.
+ * The browser's store against a stand-in for IndexedDB's object store "kv",
+ * reached through idb-keyval's `createStore` as the store reaches it.
  */
 import { stateParts } from "../../model/store";
 import type { StoredState } from "../../model/flight";
-import { BLOB_FROM_LENGTH, composeBlob, deviceKeyValueStore } from "../keyValueStore.web";
+import { PIECES_FROM_LENGTH, deviceKeyValueStore } from "../keyValueStore.web";
+import { ObjectStoreDouble } from "./support/indexedDbDouble";
+import type { Key } from "./support/indexedDbDouble";
 
-const mockEntries = new Map<string, unknown>();
-const mockFailure: { next: Error | null } = { next: null };
+const mockStore = new ObjectStoreDouble();
 
-jest.mock("idb-keyval", () => ({
-  createStore: () => "store",
-  get: async (key: string) => mockEntries.get(key),
-  set: async (key: string, value: unknown) => {
-    const failure = mockFailure.next;
-    mockFailure.next = null;
-    if (failure) throw failure;
-    mockEntries.set(key, value);
-  },
-}));
+jest.mock("idb-keyval", () => ({ createStore: () => mockStore.storeFunction() }));
 
-beforeEach(() => {
-  mockEntries.clear();
-  mockFailure.next = null;
-});
+const KEY = "cirrovane.v1";
+
+beforeAll(() => mockStore.install());
+
+beforeEach(() => mockStore.clear());
 
 /** A stroke text long enough to stand as a part of its own, distinct per `seed`. */
-const strokeText = (seed: string) =>
+const strokeText = (seed: string, points = 200) =>
   JSON.stringify({
-    points: Array.from({ length: 200 }, (_, i) => ({ x: i / 200, y: 0.5, t: i, seed })),
+    points: Array.from({ length: points }, (_, i) => ({ x: i / points, y: 0.5, t: i, seed })),
   });
 
 /** The parts of a notebook text as the store is given them: head, strokes with commas, tail. */
@@ -46,85 +39,112 @@ const a = strokeText("a");
 const b = strokeText("b");
 const c = strokeText("c");
 const wide = strokeText("é 🛩 ✈ \u00a0");
+/** A stroke long enough to make every entry that holds it one of pieces. */
+const pad = strokeText("pad", 6000);
+/** Notes long enough to make the entry one of pieces, and a part of their own. */
+const long = "n".repeat(PIECES_FROM_LENGTH);
 
-describe("composeBlob", () => {
+const partRecords = (key = KEY) =>
+  mockStore.entries().filter(([k]) => Array.isArray(k) && k[0] === key) as [Key[], unknown][];
+
+/** The ids the entry's list refers to, and the ids of the part records there are. */
+function references(key = KEY) {
+  const entry = mockStore.get(key) as { pieces?: unknown[] } | undefined;
+  const listed = (entry?.pieces ?? []).filter((piece) => typeof piece === "number");
+  const stored = partRecords(key).map(([k]) => k[1]);
+  return { listed: [...listed].sort(), stored: [...stored].sort() };
+}
+
+describe("writing a notebook in parts", () => {
   test.each<[string, string[][]]>([
-    ["a first write", [partsOf('{"notes":"x","whiteboard":', [a, b])]],
+    ["a first write", [partsOf(`{"notes":"${long}","whiteboard":`, [a, b])]],
     [
       "a changed head over the same strokes",
-      [partsOf('{"notes":"x",', [a, b]), partsOf('{"notes":"xy",', [a, b])],
+      [partsOf(`{"notes":"${long}",`, [a, b]), partsOf(`{"notes":"${long}y",`, [a, b])],
     ],
-    ["a stroke added", [partsOf("{", [a, b]), partsOf("{", [a, b, c])]],
-    ["the last stroke undone", [partsOf("{", [a, b, c]), partsOf("{", [a, b])]],
-    ["the board cleared", [partsOf("{", [a, b]), partsOf("{", [])]],
-    ["strokes in another order", [partsOf("{", [a, b, c]), partsOf("{", [c, a, b])]],
+    ["a stroke added", [partsOf("{", [pad, a, b]), partsOf("{", [pad, a, b, c])]],
+    ["the last stroke undone", [partsOf("{", [pad, a, b, c]), partsOf("{", [pad, a, b])]],
+    ["the board cleared", [partsOf("{", [pad, a, b]), partsOf("{", [pad])]],
+    ["strokes in another order", [partsOf("{", [pad, a, b, c]), partsOf("{", [pad, c, a, b])]],
+    ["a part twice in one write", [partsOf("{", [pad, a, a, b])]],
     [
-      "characters of two, three and four bytes before and inside recurring parts",
-      [partsOf('{"notes":"ü ✈"', [wide, a]), partsOf('{"notes":"ü ✈ 🛩 é"', [wide, a, wide])],
-    ],
-    [
-      "a lone surrogate, which UTF-8 writes as U+FFFD",
+      "characters of two, three and four bytes in and around the parts",
       [
-        ["\ud800" + a, "x"],
-        ["\ud800" + a, "y"],
+        partsOf(`{"notes":"ü ✈${long}"`, [wide, a]),
+        partsOf(`{"notes":"ü ✈ 🛩 é${long}"`, [wide, a, wide]),
       ],
     ],
-  ])("every write holds exactly its text: %s", async (_label, writes) => {
-    for (const parts of writes) {
-      const blob = composeBlob("k", parts);
-      const expected = new TextDecoder().decode(new TextEncoder().encode(parts.join("")));
-      expect(await blob.text()).toBe(expected);
-      expect(blob.size).toBe(new TextEncoder().encode(parts.join("")).length);
-    }
+    ["a long notebook that becomes short", [partsOf("{", [pad, a, b]), partsOf("{", [a])]],
+    ["a short notebook that becomes long", [partsOf("{", [a]), partsOf("{", [pad, a, b])]],
+  ])(
+    "every write reads back as exactly its text and leaves no part unused: %s",
+    async (_label, writes) => {
+      for (const parts of writes) {
+        await deviceKeyValueStore.setItemParts(KEY, parts);
+        expect(await deviceKeyValueStore.getItem(KEY)).toBe(parts.join(""));
+        const { listed, stored } = references();
+        expect(stored).toEqual([...new Set(listed)].sort());
+      }
+    },
+  );
+
+  test("a short text is one string; a long one a list whose long parts are Blobs of their own", async () => {
+    await deviceKeyValueStore.setItemParts(KEY, ['{"version":1,', '"tail":""}']);
+    expect(mockStore.get(KEY)).toBe('{"version":1,"tail":""}');
+    expect(partRecords()).toEqual([]);
+
+    await deviceKeyValueStore.setItemParts(KEY, partsOf('{"notes":"",', [pad, a]));
+    const entry = mockStore.get(KEY) as { pieces: unknown[] };
+    expect(entry.pieces).toEqual([
+      '{"notes":"",[',
+      expect.any(Number),
+      ",",
+      expect.any(Number),
+      "]}}",
+    ]);
+    const parts = partRecords();
+    expect(parts).toHaveLength(2);
+    for (const [, value] of parts) expect(value).toBeInstanceOf(Blob);
   });
 
-  test("keys keep their bytes apart", async () => {
-    composeBlob("one", partsOf("{1", [a]));
-    composeBlob("two", partsOf("{2", [b]));
-    expect(await composeBlob("one", partsOf("{1", [a, c])).text()).toBe(
-      partsOf("{1", [a, c]).join(""),
-    );
-  });
-});
-
-describe("the browser's store", () => {
-  test("a missing entry reads as null; a string entry as written by earlier builds loads as it is", async () => {
-    expect(await deviceKeyValueStore.getItem("cirrovane.v1")).toBeNull();
-    mockEntries.set("cirrovane.v1", '{"version":1}');
-    expect(await deviceKeyValueStore.getItem("cirrovane.v1")).toBe('{"version":1}');
+  test("a keystroke writes only the list: the parts it shares with the write before stay as they are", async () => {
+    await deviceKeyValueStore.setItemParts(KEY, partsOf('{"notes":"",', [pad, a, b, c]));
+    const before = partRecords();
+    await deviceKeyValueStore.setItemParts(KEY, partsOf('{"notes":"x",', [pad, a, b, c]));
+    const after = partRecords();
+    expect(after).toHaveLength(4);
+    after.forEach(([key, value], i) => {
+      expect(key).toEqual(before[i]?.[0]);
+      // The very record kept, not a copy written again.
+      expect(value).toBe(before[i]?.[1]);
+    });
   });
 
-  test("an entry that is neither text nor a Blob is refused with a clear error", async () => {
-    mockEntries.set("cirrovane.v1", 42);
-    await expect(deviceKeyValueStore.getItem("cirrovane.v1")).rejects.toThrow(
-      'The saved entry "cirrovane.v1" is not text.',
-    );
+  test("parts read back are reused by the next write, as after a load", async () => {
+    await deviceKeyValueStore.setItemParts(KEY, partsOf("{", [pad, a, b]));
+    const written = partRecords();
+    expect(await deviceKeyValueStore.getItemParts(KEY)).toEqual(partsOf("{", [pad, a, b]));
+    await deviceKeyValueStore.setItemParts(KEY, partsOf('{"!"', [pad, a, b]));
+    expect(partRecords()).toEqual(written);
   });
 
-  test("a short text is stored as a string, a long one as a Blob that reads back as the same text", async () => {
-    await deviceKeyValueStore.setItemParts("cirrovane.v1", ['{"version":1,', '"tail":""}']);
-    expect(mockEntries.get("cirrovane.v1")).toBe('{"version":1,"tail":""}');
+  test("parts another copy of the app deleted meanwhile are written again", async () => {
+    await deviceKeyValueStore.setItemParts(KEY, partsOf("{", [pad, a, b]));
+    // Another tab wrote a short notebook, which dropped every part.
+    mockStore.set(KEY, "{}");
+    for (const [key] of partRecords()) mockStore.delete(key);
 
-    const notes = "ü".repeat(BLOB_FROM_LENGTH);
-    const parts = partsOf(`{"notes":"${notes}",`, [a, wide]);
-    await deviceKeyValueStore.setItemParts("cirrovane.v1", parts);
-    expect(mockEntries.get("cirrovane.v1")).toBeInstanceOf(Blob);
-    expect(await deviceKeyValueStore.getItem("cirrovane.v1")).toBe(parts.join(""));
+    const next = partsOf('{"2"', [pad, a, b]);
+    await deviceKeyValueStore.setItemParts(KEY, next);
+    expect(await deviceKeyValueStore.getItem(KEY)).toBe(next.join(""));
   });
 
-  test("a failed write leaves the entry before it, and the next write is whole", async () => {
-    const long = "n".repeat(BLOB_FROM_LENGTH);
-    const first = partsOf(`{"notes":"${long}1",`, [a, b]);
-    await deviceKeyValueStore.setItemParts("cirrovane.v1", first);
-    mockFailure.next = new DOMException("The quota has been exceeded.", "QuotaExceededError");
-    await expect(
-      deviceKeyValueStore.setItemParts("cirrovane.v1", partsOf(`{"notes":"${long}2",`, [a, b, c])),
-    ).rejects.toThrow("The quota has been exceeded.");
-    expect(await deviceKeyValueStore.getItem("cirrovane.v1")).toBe(first.join(""));
-
-    const third = partsOf(`{"notes":"${long}3",`, [a, c]);
-    await deviceKeyValueStore.setItemParts("cirrovane.v1", third);
-    expect(await deviceKeyValueStore.getItem("cirrovane.v1")).toBe(third.join(""));
+  test("keys keep their parts apart", async () => {
+    await deviceKeyValueStore.setItemParts("one", partsOf("{1", [pad, a]));
+    await deviceKeyValueStore.setItemParts("two", partsOf("{2", [pad, a, b]));
+    await deviceKeyValueStore.setItemParts("one", partsOf("{1", [pad, c]));
+    expect(await deviceKeyValueStore.getItem("one")).toBe(partsOf("{1", [pad, c]).join(""));
+    expect(await deviceKeyValueStore.getItem("two")).toBe(partsOf("{2", [pad, a, b]).join(""));
   });
 
   test("a notebook saved in parts reads back byte for byte as JSON.stringify wrote it", async () => {
@@ -132,10 +152,110 @@ describe("the browser's store", () => {
     const state = {
       version: 1,
       tail: "N123AB",
-      active: { id: "s", tail: "N123AB", notes: "x".repeat(BLOB_FROM_LENGTH), whiteboard },
+      active: { id: "s", tail: "N123AB", notes: long, whiteboard },
       history: [{ id: "h", whiteboard: [...whiteboard].reverse() }],
     } as unknown as StoredState;
-    await deviceKeyValueStore.setItemParts("cirrovane.v1", stateParts(state));
-    expect(await deviceKeyValueStore.getItem("cirrovane.v1")).toBe(JSON.stringify(state));
+    await deviceKeyValueStore.setItemParts(KEY, stateParts(state));
+    expect(await deviceKeyValueStore.getItem(KEY)).toBe(JSON.stringify(state));
   });
+});
+
+describe("reading", () => {
+  test.each<[string, unknown]>([
+    ["a string, as every entry once was", '{"version":1}'],
+    ["a Blob of the whole text, as long entries were", new Blob(['{"notes":"ü ✈"}'])],
+  ])("an entry of an earlier build loads as it is: %s", async (_label, value) => {
+    mockStore.set(KEY, value);
+    const text = typeof value === "string" ? value : await (value as Blob).text();
+    expect(await deviceKeyValueStore.getItem(KEY)).toBe(text);
+  });
+
+  test("a missing entry reads as null", async () => {
+    expect(await deviceKeyValueStore.getItem(KEY)).toBeNull();
+  });
+
+  test.each<[string, (key: string) => void, string]>([
+    [
+      "neither text nor a Blob",
+      (key) => mockStore.set(key, 42),
+      'The saved entry "cirrovane.v1" is not text.',
+    ],
+    [
+      "a list with a part gone",
+      (key) => mockStore.set(key, { pieces: ["{", 7, "}"] }),
+      'The saved entry "cirrovane.v1" is missing a part.',
+    ],
+  ])(
+    "an entry that is %s is refused with a clear error and left as it is",
+    async (_label, seed, message) => {
+      seed(KEY);
+      const stored = mockStore.entries();
+      await expect(deviceKeyValueStore.getItem(KEY)).rejects.toThrow(message);
+      expect(mockStore.entries()).toEqual(stored);
+    },
+  );
+});
+
+describe("failed writes", () => {
+  const quota = new DOMException("The quota has been exceeded.", "QuotaExceededError");
+
+  test.each<["throws" | "fails"]>([["throws"], ["fails"]])(
+    "a write whose put %s fails, leaves the entry before it whole, and the next write is whole",
+    async (how) => {
+      const first = partsOf(`{"notes":"${long}1",`, [a, b]);
+      await deviceKeyValueStore.setItemParts(KEY, first);
+      const stored = mockStore.entries();
+      mockStore.refuse({ how, error: quota, when: () => true, always: true });
+      await expect(
+        deviceKeyValueStore.setItemParts(KEY, partsOf(`{"notes":"${long}2",`, [a, b, c])),
+      ).rejects.toThrow("The quota has been exceeded.");
+      expect(mockStore.entries()).toEqual(stored);
+      expect(await deviceKeyValueStore.getItem(KEY)).toBe(first.join(""));
+
+      mockStore.refuse(null);
+      const third = partsOf(`{"notes":"${long}3",`, [a, c]);
+      await deviceKeyValueStore.setItemParts(KEY, third);
+      expect(await deviceKeyValueStore.getItem(KEY)).toBe(third.join(""));
+    },
+  );
+});
+
+describe("a browser that refuses Blobs", () => {
+  /** The store as a page that has just started has it: the refusal is remembered per session. */
+  function freshStore(): typeof deviceKeyValueStore {
+    let store: typeof deviceKeyValueStore | undefined;
+    jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      store = (require("../keyValueStore.web") as typeof import("../keyValueStore.web"))
+        .deviceKeyValueStore;
+    });
+    if (store === undefined) throw new Error("The store did not load");
+    return store;
+  }
+
+  test.each<["throws" | "fails"]>([["throws"], ["fails"]])(
+    "a long notebook whose Blob put %s is saved as strings, and the next saves try no Blob",
+    async (how) => {
+      const deviceKeyValueStore = freshStore();
+      mockStore.refuse({
+        how,
+        error: new DOMException(
+          "The object store currently does not support blob values.",
+          "DataCloneError",
+        ),
+        when: (value) => value instanceof Blob,
+        always: true,
+      });
+      const first = partsOf(`{"notes":"${long}1",`, [a, b]);
+      await deviceKeyValueStore.setItemParts(KEY, first);
+      expect(await deviceKeyValueStore.getItem(KEY)).toBe(first.join(""));
+      for (const [, value] of partRecords()) expect(typeof value).toBe("string");
+
+      const tried = mockStore.writesTried;
+      const next = partsOf(`{"notes":"${long}2",`, [a, b, c]);
+      await deviceKeyValueStore.setItemParts(KEY, next);
+      expect(mockStore.writesTried).toBe(tried + 1);
+      expect(await deviceKeyValueStore.getItem(KEY)).toBe(next.join(""));
+    },
+  );
 });

@@ -1,0 +1,293 @@
+/**
+ * How far the saves fall behind typing on a full board (300 strokes of 2000
+ * points), in Chromium and in Firefox, on the exported web build:
+ *
+ *   npm run export:web && node --import tsx scripts/bench/saveLag.bench.ts
+ *
+ * Keys are typed into "Pilot notes" at seven a second; the figure is the time
+ * from the last key to the end of the last IndexedDB write transaction the
+ * keys started, both read from the page's clock. A reload in that time loses
+ * the end of what was typed. Chromium is driven by Playwright, Firefox
+ * (firefox-esr) by puppeteer-core over WebDriver BiDi; without either of
+ * those, Firefox is left out with a note. Figures are medians over the
+ * rounds; the goal is reported, never enforced.
+ */
+import { existsSync } from "node:fs";
+
+import { chromium } from "@playwright/test";
+
+import { findChromium } from "../../e2e/support/chromium";
+import { freePort, median, startServer } from "./server";
+
+const FIREFOX = process.env.FIREFOX_PATH ?? "/usr/bin/firefox-esr";
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const KEYS = 20;
+const KEY_INTERVAL_MS = 143;
+const STROKES = 300;
+const POINTS = 2000;
+const GOAL = 2;
+
+/** What the two drivers offer this bench. */
+interface Driven {
+  goto(path: string): Promise<void>;
+  evaluate<A, R>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<R>;
+  type(text: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+interface LagHooks {
+  started: number;
+  done: number;
+  lastDone: number;
+  lastKey: number;
+}
+
+declare global {
+  interface Window {
+    __lag?: LagHooks;
+  }
+}
+
+/** Counts the page's IndexedDB write transactions; runs in the page before the app. */
+function installLag(): void {
+  const hooks: LagHooks = { started: 0, done: 0, lastDone: 0, lastKey: 0 };
+  window.__lag = hooks;
+  addEventListener("keydown", () => (hooks.lastKey = performance.now()), true);
+  const transaction = IDBDatabase.prototype.transaction;
+  IDBDatabase.prototype.transaction = function (
+    this: IDBDatabase,
+    ...args: Parameters<IDBDatabase["transaction"]>
+  ) {
+    const made = transaction.apply(this, args);
+    if (args[1] === "readwrite") {
+      hooks.started += 1;
+      const finished = () => {
+        hooks.done += 1;
+        hooks.lastDone = performance.now();
+      };
+      made.addEventListener("complete", finished);
+      made.addEventListener("abort", finished);
+    }
+    return made;
+  };
+}
+
+/** Writes a full board as a string entry, as earlier builds did; runs in the page. */
+async function seed(args: { strokes: number; points: number }): Promise<void> {
+  const whiteboard = [];
+  let t = 1766400000000;
+  for (let s = 0; s < args.strokes; s++) {
+    const points = [];
+    for (let p = 0; p < args.points; p++, t += 8) {
+      const a = p / 160 + s * 0.7;
+      points.push({
+        x: 0.5 + 0.46 * Math.sin(a * 1.3 + s) * Math.cos(a * 0.21),
+        y: 0.5 + 0.46 * Math.cos(a * 0.9 + s * 1.7) * Math.sin(a * 0.37 + 1),
+        t,
+      });
+    }
+    whiteboard.push({ points });
+  }
+  const active = {
+    id: "lag-flight",
+    tail: "N123AB",
+    startedAt: "2026-01-01T08:00:00.000Z",
+    notes: "",
+    whiteboard,
+    notebookDrafts: { handwriting: "", dictation: "" },
+    atc: {},
+    transcript: [],
+  };
+  const text = JSON.stringify({ version: 1, tail: "N123AB", active, history: [] });
+  const database = await new Promise<IDBDatabase>((done, fail) => {
+    const open = indexedDB.open("cirrovane");
+    open.onupgradeneeded = () => open.result.createObjectStore("kv");
+    open.onsuccess = () => done(open.result);
+    open.onerror = () => fail(open.error);
+  });
+  await new Promise<void>((done, fail) => {
+    const transaction = database.transaction("kv", "readwrite");
+    transaction.objectStore("kv").put(text, "cirrovane.v1");
+    transaction.oncomplete = () => done();
+    transaction.onerror = () => fail(transaction.error);
+  });
+  database.close();
+}
+
+/** Presses "Open notepad" and focuses the end of the notes; runs in the page. */
+async function openNotes(): Promise<boolean> {
+  const deadline = performance.now() + 60_000;
+  for (;;) {
+    const button = [...document.querySelectorAll('[role="button"]')].find(
+      (element) =>
+        element.getAttribute("aria-label") === "Open notepad" ||
+        element.textContent === "Open notepad",
+    );
+    if (button instanceof HTMLElement) {
+      button.click();
+      break;
+    }
+    if (performance.now() > deadline) return false;
+    await new Promise((wake) => setTimeout(wake, 20));
+  }
+  for (;;) {
+    const notes = document.querySelector('textarea[aria-label="Pilot notes"]');
+    if (notes instanceof HTMLTextAreaElement) {
+      notes.focus();
+      notes.setSelectionRange(notes.value.length, notes.value.length);
+      return true;
+    }
+    if (performance.now() > deadline) return false;
+    await new Promise((wake) => setTimeout(wake, 20));
+  }
+}
+
+/** Resolves once `count` write transactions have ended and none is open. */
+async function writesDone(count: number): Promise<LagHooks> {
+  const hooks = window.__lag;
+  if (hooks === undefined) throw new Error("The bench's hooks are missing");
+  const deadline = performance.now() + 120_000;
+  while (hooks.done < count || hooks.done < hooks.started) {
+    if (performance.now() > deadline) throw new Error("The writes did not end");
+    await new Promise((wake) => setTimeout(wake, 10));
+  }
+  return { ...hooks };
+}
+
+const sleep = (ms: number) => new Promise((wake) => setTimeout(wake, ms));
+
+/** One round: a fresh page on a full board, the keys, and the lag of the writes behind them. */
+async function round(driven: Driven): Promise<number> {
+  await driven.goto("/metadata.json");
+  await driven.evaluate(seed, { strokes: STROKES, points: POINTS });
+  await driven.goto("/");
+  if (!(await driven.evaluate(openNotes, undefined))) throw new Error("The notebook did not open");
+  // The save after the load moves the entry into the app's own form first.
+  await driven.evaluate(writesDone, 1);
+  await sleep(500);
+  const before = await driven.evaluate(writesDone, 1);
+  const text = "Cleared ILS 27R, contact tower 118.3 ";
+  const start = Date.now();
+  for (let key = 0; key < KEYS; key++) {
+    const wait = start + key * KEY_INTERVAL_MS - Date.now();
+    if (wait > 0) await sleep(wait);
+    await driven.type(text[key % text.length] ?? "x");
+  }
+  const after = await driven.evaluate(writesDone, before.done + KEYS);
+  return after.lastDone - after.lastKey;
+}
+
+async function measure(name: string, open: () => Promise<Driven>): Promise<number> {
+  const lags: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    const driven = await open();
+    try {
+      lags.push(await round(driven));
+    } finally {
+      await driven.close();
+    }
+  }
+  const lag = median(lags);
+  console.log(
+    `  ${name.padEnd(9)} last write ${lag.toFixed(0)} ms after the last key ` +
+      `(rounds: ${lags.map((value) => value.toFixed(0)).join(", ")} ms)`,
+  );
+  return lag;
+}
+
+/** The little of puppeteer-core this bench uses; it may not be installed, so it is not typed from it. */
+interface PuppeteerPage {
+  goto(url: string): Promise<unknown>;
+  evaluate(fn: unknown, arg: unknown): Promise<unknown>;
+  evaluateOnNewDocument(fn: unknown): Promise<unknown>;
+  keyboard: { type(text: string): Promise<void> };
+}
+
+interface Puppeteer {
+  launch(options: { browser: "firefox"; executablePath: string; headless: boolean }): Promise<{
+    createBrowserContext(): Promise<{ newPage(): Promise<PuppeteerPage>; close(): Promise<void> }>;
+    close(): Promise<void>;
+  }>;
+}
+
+async function puppeteer(): Promise<Puppeteer | null> {
+  const name = "puppeteer-core";
+  try {
+    const found = (await import(name)) as { default?: Puppeteer } & Puppeteer;
+    return found.default ?? found;
+  } catch {
+    return null;
+  }
+}
+
+async function main(): Promise<void> {
+  const port = await freePort();
+  const server = await startServer(port);
+  const baseURL = `http://127.0.0.1:${port}`;
+  console.log(
+    `save lag on a full board (${STROKES} strokes of ${POINTS} points), ${KEYS} keys at 7 a second, medians of ${ROUNDS} rounds:`,
+  );
+  try {
+    const browser = await chromium.launch({ executablePath: findChromium() });
+    let chromiumLag: number;
+    try {
+      chromiumLag = await measure("Chromium", async () => {
+        const context = await browser.newContext({ baseURL, serviceWorkers: "block" });
+        const page = await context.newPage();
+        // tsx names inner arrows through a helper of its own, which the page lacks.
+        await page.addInitScript("globalThis.__name = (fn) => fn;");
+        await page.addInitScript(installLag);
+        return {
+          goto: async (path) => void (await page.goto(path)),
+          evaluate: <A, R>(fn: (arg: A) => R | Promise<R>, arg: A) =>
+            page.evaluate(fn as (arg: unknown) => R | Promise<R>, arg),
+          type: (text) => page.keyboard.type(text),
+          close: () => context.close(),
+        };
+      });
+    } finally {
+      await browser.close();
+    }
+
+    const driver = await puppeteer();
+    if (driver === null || !existsSync(FIREFOX)) {
+      console.log(
+        `  Firefox   left out: ${driver === null ? "puppeteer-core is not installed (npm install --no-save puppeteer-core@24)" : `no browser at ${FIREFOX} (set FIREFOX_PATH)`}`,
+      );
+      return;
+    }
+    const firefox = await driver.launch({
+      browser: "firefox",
+      executablePath: FIREFOX,
+      headless: true,
+    });
+    try {
+      const firefoxLag = await measure("Firefox", async () => {
+        const context = await firefox.createBrowserContext();
+        const page = await context.newPage();
+        await page.evaluateOnNewDocument("globalThis.__name = (fn) => fn;");
+        await page.evaluateOnNewDocument(installLag);
+        return {
+          goto: async (path) => void (await page.goto(baseURL + path)),
+          evaluate: <A, R>(fn: (arg: A) => R | Promise<R>, arg: A) =>
+            page.evaluate(fn, arg) as Promise<R>,
+          type: (text) => page.keyboard.type(text),
+          close: () => context.close(),
+        };
+      });
+      const ratio = firefoxLag / Math.max(chromiumLag, 1);
+      console.log(
+        `  Firefox's lag ${ratio.toFixed(2)}× Chromium's, goal ≤ ${GOAL}×${ratio <= GOAL ? "" : "  (missed)"}`,
+      );
+    } finally {
+      await firefox.close();
+    }
+  } finally {
+    server.kill();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
