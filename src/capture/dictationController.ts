@@ -171,9 +171,9 @@ interface DictationRun {
 /**
  * The controller's outputs with what it keeps between changes and never shows.
  *
- * The generation number lives here, not in a ref of the hook: every event of a recognition and
- * the permission answer carry the number of the run they belong to, and the reducer alone
- * decides that one carrying an older number changes nothing.
+ * The generation number lives here, not beside the state in the controller: every event of a
+ * recognition and the permission answer carry the number of the run they belong to, and the
+ * reducer alone decides that one carrying an older number changes nothing.
  */
 export interface DictationState extends Outputs {
   /** Number of the current run; raised by every start, end, failure and cancel. */
