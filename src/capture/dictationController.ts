@@ -52,7 +52,7 @@ export const DICTATION_UNKNOWN_ERROR_MESSAGE =
   "Dictation could not finish. You can retry or type your note.";
 
 /** The message for each error code the controller knows, by code. */
-export const DICTATION_ERROR_MESSAGES: Readonly<Record<string, string>> = Object.freeze({
+const DICTATION_ERROR_MESSAGES: Readonly<Record<string, string>> = Object.freeze({
   "not-allowed":
     "Microphone or speech permission was denied. Allow access in browser or device settings, then try again.",
   "audio-capture":
