@@ -30,9 +30,7 @@ export type {
   DictationAction,
   DictationState,
   DictationStatus,
-  SpeechEntry,
   SpeechSupport,
-  SpeechTexts,
 } from "./dictationController";
 
 /** The dictation controller's outputs and operations, one record refreshed on every change. */
