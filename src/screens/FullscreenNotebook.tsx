@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import {
   Animated,
   Easing,
@@ -25,6 +25,7 @@ import { Action } from "../theme/Action";
 import { brand } from "../theme/brand";
 import { StatusLine } from "../theme/StatusLine";
 import { PageScrollContext } from "./notebook/pageScroll";
+import { useReduceMotion } from "./notebook/reduceMotion";
 import { useFlightExport } from "./notebook/useFlightExport";
 import { PilotNotebook, type PilotNotebookProps } from "./PilotNotebook";
 import { useLatest } from "./useLatest";
@@ -45,6 +46,11 @@ export interface NotebookWindowProps extends Omit<
   readonly open?: boolean;
   /** The window has slid out completely. */
   readonly onHidden?: () => void;
+  /**
+   * Open and close without the slide, for the system's "reduce motion" setting, which
+   * {@link FullscreenNotebook} follows. False unless given.
+   */
+  readonly still?: boolean;
 }
 
 /** Inputs of {@link FullscreenNotebook}. */
@@ -78,15 +84,25 @@ const PageScrollView = (
 
 /**
  * Shows the notebook window while `visible`. When `visible` turns false the panel ends at
- * once, and the window stays only until it has slid out.
+ * once, and the window stays only until it has slid out. With the system's "reduce motion"
+ * setting on, it appears and goes without sliding.
  */
 export function FullscreenNotebook({ visible, ...windowProps }: FullscreenNotebookProps) {
+  // Asked here, where it lives as long as the host, so the first opening already knows.
+  const reduceMotion = useReduceMotion();
   const [sliding, setSliding] = useState(visible);
   // Set while drawing, so the window is there from the first frame it is asked for.
   if (visible && !sliding) setSliding(true);
   const hidden = useCallback(() => setSliding(false), []);
   if (!visible && !sliding) return null;
-  return <NotebookWindow {...windowProps} open={visible} onHidden={hidden} />;
+  return (
+    <NotebookWindow
+      {...windowProps}
+      open={visible}
+      onHidden={hidden}
+      still={windowProps.still ?? reduceMotion}
+    />
+  );
 }
 
 /**
@@ -98,6 +114,7 @@ export function NotebookWindow({
   open = true,
   onHidden,
   saveExport,
+  still = false,
   ...panelProps
 }: NotebookWindowProps) {
   const { session } = panelProps;
@@ -115,7 +132,7 @@ export function NotebookWindow({
   }, [onClose]);
 
   return (
-    <SlidingWindow open={open} onHidden={onHidden} onRequestClose={close}>
+    <SlidingWindow open={open} still={still} onHidden={onHidden} onRequestClose={close}>
       {/* A modal is a window of its own on iOS and Android; the safe area is measured there. */}
       <SafeAreaProvider>
         <SafeAreaView style={styles.window}>
@@ -183,6 +200,8 @@ export function NotebookWindow({
 
 interface SlidingWindowProps {
   readonly open: boolean;
+  /** Appear and go at once, without the slide. */
+  readonly still: boolean;
   readonly onHidden?: () => void;
   readonly onRequestClose: () => void;
   readonly children: ReactNode;
@@ -206,7 +225,13 @@ function SlidingWindow(props: SlidingWindowProps) {
   );
 }
 
-function NativeSlidingWindow({ open, onHidden, onRequestClose, children }: SlidingWindowProps) {
+function NativeSlidingWindow({
+  open,
+  still,
+  onHidden,
+  onRequestClose,
+  children,
+}: SlidingWindowProps) {
   useEffect(() => {
     // Android's modal reports no dismissal (onDismiss is iOS's alone); it drops its window as
     // soon as it is hidden, so there is nothing to wait for.
@@ -215,7 +240,7 @@ function NativeSlidingWindow({ open, onHidden, onRequestClose, children }: Slidi
   return (
     <Modal
       visible={open}
-      animationType="slide"
+      animationType={still ? "none" : "slide"}
       presentationStyle="fullScreen"
       supportedOrientations={ORIENTATIONS}
       onRequestClose={onRequestClose}
@@ -227,13 +252,21 @@ function NativeSlidingWindow({ open, onHidden, onRequestClose, children }: Slidi
   );
 }
 
-function WebSlidingWindow({ open, onHidden, onRequestClose, children }: SlidingWindowProps) {
+function WebSlidingWindow({ open, still, onHidden, onRequestClose, children }: SlidingWindowProps) {
   const { height } = useWindowDimensions();
-  // Below the window's bottom edge from the first frame drawn.
-  const [offset] = useState(() => new Animated.Value(height));
+  // Below the window's bottom edge from the first frame drawn, unless it does not slide.
+  const [offset] = useState(() => new Animated.Value(still ? 0 : height));
   const latestHeight = useLatest(height);
   const latestOnHidden = useLatest(onHidden);
+  // Before the browser paints, so a still window is never drawn part of the way.
+  useLayoutEffect(() => {
+    if (!still) return;
+    offset.stopAnimation();
+    offset.setValue(0);
+    if (!open) latestOnHidden.current?.();
+  }, [open, still, offset, latestOnHidden]);
   useEffect(() => {
+    if (still) return;
     const slide = Animated.timing(offset, {
       toValue: open ? 0 : latestHeight.current,
       duration: SLIDE_MS,
@@ -245,7 +278,7 @@ function WebSlidingWindow({ open, onHidden, onRequestClose, children }: SlidingW
       if (finished && !open) latestOnHidden.current?.();
     });
     return () => slide.stop();
-  }, [open, offset, latestHeight, latestOnHidden]);
+  }, [open, still, offset, latestHeight, latestOnHidden]);
   return (
     <Modal
       visible
