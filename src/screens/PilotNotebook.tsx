@@ -2,12 +2,13 @@ import { memo, useEffect, useMemo, useReducer, useState } from "react";
 import { StyleSheet, Text, useWindowDimensions, View } from "react-native";
 
 import { useDictation, type Dictation } from "../capture/dictation";
-import { getInkRecognitionSupport, recognizeInk } from "../capture/handwriting";
+import { recognizeInk } from "../capture/handwriting";
 import type { InkStroke, NotebookPatch, Session } from "../model/flight";
 import { createGeneration } from "../model/generation";
 import { appendNote } from "../model/notes";
 import { trimText } from "../model/text";
 import { brand } from "../theme/brand";
+import { useInkRecognitionSupport } from "./notebook/inkSupport";
 import { dictationDraftMinHeight, notesMinHeight, whiteboardMaxWidth } from "./notebook/layout";
 import { ModeTabs } from "./notebook/ModeTabs";
 import { NotebookHeader } from "./notebook/NotebookHeader";
@@ -186,7 +187,7 @@ export const PilotNotebook = memo(function PilotNotebook(props: PilotNotebookPro
 
   const { mode } = state;
   // Asked afresh on each redraw of the Whiteboard pane: availability can change while the app runs.
-  const support = mode === "Whiteboard" ? getInkRecognitionSupport() : null;
+  const support = useInkRecognitionSupport(mode === "Whiteboard");
 
   return (
     <View style={styles.panel}>
