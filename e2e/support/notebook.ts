@@ -33,6 +33,7 @@ export interface StoredNotebookSession {
   readonly notes: string;
   readonly whiteboard?: readonly InkStroke[];
   readonly notebookDrafts?: NotebookDrafts;
+  readonly transcript?: readonly { readonly timestamp: string }[];
 }
 
 /** The active session of the own notebook as stored; fails when there is none. */

@@ -168,6 +168,16 @@ export function NotebookWindow({
               <StatusLine text={flightExport.error} look="notice" alert testID="export-error" />
             </View>
           ) : null}
+          {/* The region is there before its text, so that the text is announced when it comes. */}
+          <View
+            accessibilityLiveRegion="polite"
+            style={flightExport.done !== "" ? styles.exportError : null}
+            testID="export-status"
+          >
+            {flightExport.done !== "" ? (
+              <StatusLine text={flightExport.done} look="confirmation" />
+            ) : null}
+          </View>
           <KeyboardAvoidingView style={styles.fill}>
             <PageScrollView
               ref={pageScroll}
