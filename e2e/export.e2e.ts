@@ -7,10 +7,12 @@ import { useFakeSpeech } from "./support/fakeSpeech";
 import { button, stepThrough, THREE_STEPS } from "./support/home";
 import {
   drawStroke,
+  focusedControl,
   inkPaths,
   modeTab,
   notesInput,
   openNotebook,
+  pressFromKeyboard,
   showWhiteboard,
   storedInk,
   storedSession,
@@ -166,4 +168,20 @@ test("a finished export says so; the file dates every time and draws the ink as 
   );
   expect(drawn).toHaveLength(2);
   await doc.context().close();
+});
+
+test("Export pressed from the keyboard has the focus back once the file is out", async ({
+  page,
+}) => {
+  await prepareFlight(page);
+  const [download] = await Promise.all([
+    page.waitForEvent("download"),
+    pressFromKeyboard(exportAction(page)),
+  ]);
+  await expect(page.getByTestId("export-status")).toContainText(download.suggestedFilename());
+  await expect(exportAction(page)).toBeEnabled();
+  await expect.poll(() => focusedControl(page)).toBe(EXPORT_LABEL);
+  // And Enter exports again from there.
+  const [again] = await Promise.all([page.waitForEvent("download"), page.keyboard.press("Enter")]);
+  expect(again.suggestedFilename()).toBe(download.suggestedFilename());
 });

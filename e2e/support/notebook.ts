@@ -255,3 +255,23 @@ export const writeToText = (page: Page) => button(page, "Write to text");
 export const undoStroke = (page: Page) => button(page, "Undo the last handwritten stroke");
 export const addHandwriting = (page: Page) =>
   button(page, "Add reviewed handwriting text to saved notes");
+
+/**
+ * What holds the keyboard focus: "body" for the page itself, else the element's accessible
+ * name as its aria-label gives it, or its test id for an element without one.
+ */
+export function focusedControl(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const active = document.activeElement;
+    if (active === null || active === document.body) return "body";
+    return (
+      active.getAttribute("aria-label") ?? active.getAttribute("data-testid") ?? active.tagName
+    );
+  });
+}
+
+/** Presses a control from the keyboard: focus, then Enter. */
+export async function pressFromKeyboard(control: Locator): Promise<void> {
+  await control.focus();
+  await control.press("Enter");
+}

@@ -9,7 +9,6 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  Text,
   View,
   useWindowDimensions,
   type ModalProps,
@@ -21,12 +20,10 @@ import {
 import { SafeAreaProvider, SafeAreaView } from "react-native-safe-area-context";
 
 import type { SaveFlightExport } from "../platform/flightExportFile";
-import { Action } from "../theme/Action";
 import { brand } from "../theme/brand";
-import { StatusLine } from "../theme/StatusLine";
 import { PageScrollContext } from "./notebook/pageScroll";
 import { useReduceMotion } from "./notebook/reduceMotion";
-import { useFlightExport } from "./notebook/useFlightExport";
+import { NotebookTopBar } from "./notebook/NotebookTopBar";
 import { PilotNotebook, type PilotNotebookProps } from "./PilotNotebook";
 import { useLatest } from "./useLatest";
 
@@ -58,9 +55,6 @@ export interface FullscreenNotebookProps extends NotebookWindowProps {
   /** Show the window; while false nothing is shown and the panel ends with all its state. */
   readonly visible: boolean;
 }
-
-/** Opacity of the back control while it is pressed. */
-export const BACK_PRESSED_OPACITY = 0.75;
 
 /** How long the window takes to slide in or out on the web, as react-native-web's own slide. */
 export const SLIDE_MS = 250;
@@ -122,10 +116,6 @@ export function NotebookWindow({
   const pageScroll = useRef<GestureScrollView>(null);
   // A conversion or a dictation in the panel; the export waits for what it would capture.
   const [capturing, setCapturing] = useState(false);
-  const flightExport = useFlightExport(saveExport);
-  const { start: startExport } = flightExport;
-  const exportFlight = useCallback(() => startExport(session), [startExport, session]);
-  const [backFocused, setBackFocused] = useState(false);
   const close = useCallback(() => {
     Keyboard.dismiss();
     onClose();
@@ -136,48 +126,13 @@ export function NotebookWindow({
       {/* A modal is a window of its own on iOS and Android; the safe area is measured there. */}
       <SafeAreaProvider>
         <SafeAreaView style={styles.window}>
-          <View style={styles.topBar}>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Close notebook and return to the Smart Bar"
-              onPress={close}
-              onFocus={() => setBackFocused(true)}
-              onBlur={() => setBackFocused(false)}
-              style={({ pressed }) => [
-                styles.back,
-                backFocused && styles.backFocused,
-                pressed && styles.backPressed,
-              ]}
-              testID="notebook-back"
-            >
-              <Text style={styles.backText}>← Back to Smart Bar</Text>
-            </Pressable>
-            <Text numberOfLines={1} style={styles.tail}>
-              {session.tail}
-            </Text>
-            <Action
-              title="Export"
-              variant="quiet"
-              accessibilityLabel="Export this flight's notes, clearances, transcript and whiteboard"
-              disabled={!open || capturing || flightExport.exporting}
-              onPress={exportFlight}
-            />
-          </View>
-          {flightExport.error !== "" ? (
-            <View style={styles.exportError}>
-              <StatusLine text={flightExport.error} look="notice" alert testID="export-error" />
-            </View>
-          ) : null}
-          {/* The region is there before its text, so that the text is announced when it comes. */}
-          <View
-            accessibilityLiveRegion="polite"
-            style={flightExport.done !== "" ? styles.exportError : null}
-            testID="export-status"
-          >
-            {flightExport.done !== "" ? (
-              <StatusLine text={flightExport.done} look="confirmation" />
-            ) : null}
-          </View>
+          <NotebookTopBar
+            session={session}
+            open={open}
+            capturing={capturing}
+            saveExport={saveExport}
+            onClose={close}
+          />
           <KeyboardAvoidingView style={styles.fill}>
             <PageScrollView
               ref={pageScroll}
@@ -333,31 +288,6 @@ function DismissKeyboardArea({ children }: { readonly children: ReactNode }) {
 
 const styles = StyleSheet.create({
   window: { flex: 1, backgroundColor: brand.canvas },
-  topBar: {
-    flexDirection: "row",
-    alignItems: "center",
-    justifyContent: "space-between",
-    gap: 12,
-    paddingHorizontal: 12,
-    paddingVertical: 6,
-    backgroundColor: brand.surface,
-    borderBottomColor: brand.border,
-    borderBottomWidth: 1,
-  },
-  back: {
-    minHeight: 44,
-    justifyContent: "center",
-    paddingHorizontal: 10,
-    borderRadius: 10,
-    borderWidth: 1,
-    borderColor: "transparent",
-    backgroundColor: brand.raised,
-  },
-  backFocused: { borderColor: brand.accent },
-  backPressed: { opacity: BACK_PRESSED_OPACITY },
-  backText: { color: brand.text, fontSize: 16, fontWeight: "600" },
-  tail: { flex: 1, color: brand.secondary, fontSize: 15, fontWeight: "600", textAlign: "right" },
-  exportError: { paddingHorizontal: 16, paddingTop: 8 },
   fill: { flex: 1 },
   scroll: { flexGrow: 1 },
   area: { flexGrow: 1, padding: 16 },

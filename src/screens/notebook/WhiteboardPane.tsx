@@ -1,4 +1,4 @@
-import { memo } from "react";
+import { memo, useEffect, useRef } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
 import type { InkStroke } from "../../model/flight";
@@ -9,6 +9,7 @@ import { strokeCountText } from "./layout";
 import { statusLook } from "./panelState";
 import { ReviewPanel } from "./ReviewPanel";
 import { StatusLine } from "../../theme/StatusLine";
+import { webElement } from "../../theme/web";
 import { notebookStyles } from "./styles";
 
 // Redrawing the paper walks every stroke; with stable inputs a change elsewhere in the
@@ -65,6 +66,15 @@ export const WhiteboardPane = memo(function WhiteboardPane({
 }: WhiteboardPaneProps) {
   const strokeCount = strokes.length;
   const inkEditable = !converting && strokeCount > 0;
+  const outcome = useRef<View>(null);
+  const wasConverting = useRef(converting);
+  useEffect(() => {
+    const finished = wasConverting.current && !converting;
+    wasConverting.current = converting;
+    // On a phone the status and the draft land below the bottom edge: a conversion that
+    // seems to do nothing. The browser moves the page only as far as needed.
+    if (finished) webElement(outcome.current)?.scrollIntoView({ block: "nearest" });
+  }, [converting]);
   return (
     <View style={notebookStyles.pane}>
       <Text style={notebookStyles.body}>
@@ -84,12 +94,14 @@ export const WhiteboardPane = memo(function WhiteboardPane({
           accessibilityLabel="Undo the last handwritten stroke"
           disabled={!inkEditable}
           onPress={() => onEditInk(strokes.slice(0, -1))}
+          testID="undo-ink"
         />
         <Action
           title="Clear"
           accessibilityLabel="Clear the whiteboard; previous ink can be restored"
           disabled={!inkEditable}
           onPress={() => onEditInk([])}
+          testID="clear-ink"
         />
         {canRestore ? (
           <Action
@@ -98,47 +110,58 @@ export const WhiteboardPane = memo(function WhiteboardPane({
             accessibilityLabel="Restore the previous whiteboard ink"
             disabled={converting}
             onPress={onRestoreInk}
+            testID="restore-ink"
           />
         ) : null}
       </View>
-      <View style={notebookStyles.section}>
-        <View style={styles.conversionHeading}>
-          <Text style={notebookStyles.label}>HANDWRITING TO TEXT</Text>
-          <Text style={notebookStyles.muted}>{strokeCountText(strokeCount)}</Text>
+      {/* Holds the focus of "Write to text" while it is disabled during a conversion. */}
+      <View style={notebookStyles.pane} tabIndex={-1} testID="conversion">
+        <View style={notebookStyles.section}>
+          <View style={styles.conversionHeading}>
+            <Text style={notebookStyles.label}>HANDWRITING TO TEXT</Text>
+            <Text style={notebookStyles.muted}>{strokeCountText(strokeCount)}</Text>
+          </View>
+          <Text style={notebookStyles.muted}>{recognitionDescription}</Text>
+          <Action
+            title={converting ? "Converting…" : "Write to text"}
+            variant="primary"
+            disabled={converting || strokeCount === 0 || !recognitionAvailable}
+            onPress={onConvert}
+            testID="write-to-text"
+          />
         </View>
-        <Text style={notebookStyles.muted}>{recognitionDescription}</Text>
-        <Action
-          title={converting ? "Converting…" : "Write to text"}
-          variant="primary"
-          disabled={converting || strokeCount === 0 || !recognitionAvailable}
-          onPress={onConvert}
-        />
+        {statusMessage !== "" || handwritingDraft !== "" ? (
+          <View ref={outcome} style={notebookStyles.pane} testID="conversion-outcome">
+            {statusMessage !== "" ? (
+              <StatusLine
+                text={statusMessage}
+                look={statusLook(statusMessage, converting)}
+                live
+                testID="whiteboard-status"
+              />
+            ) : null}
+            {handwritingDraft !== "" ? (
+              <ReviewPanel
+                label="REVIEW HANDWRITING DRAFT"
+                intro="Check every word and number before adding this to your notes."
+                input={{
+                  value: handwritingDraft,
+                  onChangeText: onDraftChange,
+                  accessibilityLabel: "Handwriting text draft",
+                  editable: !converting,
+                  focused: draftFocused,
+                  onFocusChange: onDraftFocusChange,
+                  testID: "handwriting-draft",
+                }}
+                addLabel="Add reviewed handwriting text to saved notes"
+                addEnabled={trimText(handwritingDraft) !== ""}
+                onAdd={onAddDraft}
+                addTestID="add-handwriting"
+              />
+            ) : null}
+          </View>
+        ) : null}
       </View>
-      {statusMessage !== "" ? (
-        <StatusLine
-          text={statusMessage}
-          look={statusLook(statusMessage, converting)}
-          live
-          testID="whiteboard-status"
-        />
-      ) : null}
-      {handwritingDraft !== "" ? (
-        <ReviewPanel
-          label="REVIEW HANDWRITING DRAFT"
-          intro="Check every word and number before adding this to your notes."
-          input={{
-            value: handwritingDraft,
-            onChangeText: onDraftChange,
-            accessibilityLabel: "Handwriting text draft",
-            editable: !converting,
-            focused: draftFocused,
-            onFocusChange: onDraftFocusChange,
-          }}
-          addLabel="Add reviewed handwriting text to saved notes"
-          addEnabled={trimText(handwritingDraft) !== ""}
-          onAdd={onAddDraft}
-        />
-      ) : null}
     </View>
   );
 });
