@@ -194,39 +194,44 @@ test.describe("a new run after an earlier one", () => {
   }
 });
 
-test("from the keyboard, each control that goes away or turns disabled hands the focus on", async ({
-  page,
-}) => {
-  await openSpeak(page);
-  const focused = () => focusedControl(page);
+test.describe("keyboard focus", () => {
+  // The pane fits the window, so that this sees the hand-off alone, not scrolling.
+  test.use({ viewport: { width: 700, height: 1800 } });
 
-  // Start is replaced by Stop, the control that now ends the run.
-  await pressFromKeyboard(button(page, "Start dictation"));
-  await expect(page.getByText("Listening…", { exact: true })).toBeVisible();
-  await expect.poll(focused).toBe("Stop dictation and review the text");
+  test("from the keyboard, each control that goes away or turns disabled hands the focus on", async ({
+    page,
+  }) => {
+    await openSpeak(page);
+    const focused = () => focusedControl(page);
 
-  // Stop is disabled while the run finishes: Cancel holds the focus, then Start takes it.
-  await page.keyboard.press("Enter");
-  await expect(page.getByText("Finishing…", { exact: true })).toBeVisible();
-  await expect.poll(focused).toBe("Cancel microphone dictation");
-  await say(page, "cleared to land", true);
-  await endRecognition(page);
-  await expect(draft(page)).toHaveValue("cleared to land");
-  await expect.poll(focused).toBe("Start dictation");
+    // Start is replaced by Stop, the control that now ends the run.
+    await pressFromKeyboard(button(page, "Start dictation"));
+    await expect(page.getByText("Listening…", { exact: true })).toBeVisible();
+    await expect.poll(focused).toBe("Stop dictation and review the text");
 
-  // Cancel gives the focus back to Start.
-  await page.keyboard.press("Enter");
-  await expect.poll(focused).toBe("Stop dictation and review the text");
-  await pressFromKeyboard(button(page, "Cancel microphone dictation"));
-  await expect(button(page, "Start dictation")).toBeVisible();
-  await expect.poll(focused).toBe("Start dictation");
+    // Stop is disabled while the run finishes: Cancel holds the focus, then Start takes it.
+    await page.keyboard.press("Enter");
+    await expect(page.getByText("Finishing…", { exact: true })).toBeVisible();
+    await expect.poll(focused).toBe("Cancel microphone dictation");
+    await say(page, "cleared to land", true);
+    await endRecognition(page);
+    await expect(draft(page)).toHaveValue("cleared to land");
+    await expect.poll(focused).toBe("Start dictation");
 
-  // Add to notes turns disabled with the draft emptied: the draft takes the focus.
-  await expect(draft(page)).toHaveValue("cleared to land");
-  await pressFromKeyboard(button(page, "Add reviewed dictation to saved notes"));
-  await expect(draft(page)).toHaveValue("");
-  await expect(button(page, "Add reviewed dictation to saved notes")).toBeDisabled();
-  await expect.poll(focused).toBe("Dictated note draft");
-  await page.keyboard.type("ok");
-  await expect(draft(page)).toHaveValue("ok");
+    // Cancel gives the focus back to Start.
+    await page.keyboard.press("Enter");
+    await expect.poll(focused).toBe("Stop dictation and review the text");
+    await pressFromKeyboard(button(page, "Cancel microphone dictation"));
+    await expect(button(page, "Start dictation")).toBeVisible();
+    await expect.poll(focused).toBe("Start dictation");
+
+    // Add to notes turns disabled with the draft emptied: the draft takes the focus.
+    await expect(draft(page)).toHaveValue("cleared to land");
+    await pressFromKeyboard(button(page, "Add reviewed dictation to saved notes"));
+    await expect(draft(page)).toHaveValue("");
+    await expect(button(page, "Add reviewed dictation to saved notes")).toBeDisabled();
+    await expect.poll(focused).toBe("Dictated note draft");
+    await page.keyboard.type("ok");
+    await expect(draft(page)).toHaveValue("ok");
+  });
 });

@@ -563,7 +563,7 @@ test.describe("on a 320-wide phone", () => {
 
   test("the top bar shows the whole tail, and Export stays in reach", async ({ page }) => {
     await startWithNotebook(page);
-    const tail = page.getByTestId("notebook-tail");
+    const tail = page.getByRole("dialog").getByText("N123AB", { exact: true });
     await expect(tail).toHaveText("N123AB");
     const fits = await tail.evaluate((element) => ({
       clipped: element.scrollWidth > element.clientWidth,
