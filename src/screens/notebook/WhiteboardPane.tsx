@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef } from "react";
+import { memo, useContext, useEffect, useRef } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
 import type { InkStroke } from "../../model/flight";
@@ -6,10 +6,12 @@ import { trimText } from "../../model/text";
 import { Action } from "../../theme/Action";
 import { InkCanvas } from "../InkCanvas";
 import { strokeCountText } from "./layout";
+import { PageScrollContext } from "./pageScroll";
+import { useReduceMotion } from "./reduceMotion";
+import { revealInPage } from "./reveal";
 import { statusLook } from "./panelState";
 import { ReviewPanel } from "./ReviewPanel";
 import { StatusLine } from "../../theme/StatusLine";
-import { webElement } from "../../theme/web";
 import { notebookStyles } from "./styles";
 
 // Redrawing the paper walks every stroke; with stable inputs a change elsewhere in the
@@ -67,14 +69,16 @@ export const WhiteboardPane = memo(function WhiteboardPane({
   const strokeCount = strokes.length;
   const inkEditable = !converting && strokeCount > 0;
   const outcome = useRef<View>(null);
+  const pageScroll = useContext(PageScrollContext);
+  const reduceMotion = useReduceMotion();
   const wasConverting = useRef(converting);
   useEffect(() => {
     const finished = wasConverting.current && !converting;
     wasConverting.current = converting;
     // On a phone the status and the draft land below the bottom edge: a conversion that
-    // seems to do nothing. The browser moves the page only as far as needed.
-    if (finished) webElement(outcome.current)?.scrollIntoView({ block: "nearest" });
-  }, [converting]);
+    // seems to do nothing. The page moves only as far as needed.
+    if (finished) void revealInPage(outcome.current, pageScroll, !reduceMotion);
+  }, [converting, pageScroll, reduceMotion]);
   return (
     <View style={notebookStyles.pane}>
       <Text style={notebookStyles.body}>
