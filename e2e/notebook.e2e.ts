@@ -486,7 +486,7 @@ test.describe("handwriting conversion", () => {
 
 test.describe("keyboard focus on the whiteboard", () => {
   // The whole pane fits the window, so that these tests see the hand-off alone, not scrolling.
-  test.use({ viewport: { width: 700, height: 1800 } });
+  test.use({ viewport: { width: 700, height: 2400 } });
 
   test("Undo, Clear, Write to text and Add to notes hand the focus on as they turn disabled or go", async ({
     page,

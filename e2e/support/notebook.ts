@@ -275,3 +275,37 @@ export async function pressFromKeyboard(control: Locator): Promise<void> {
   await control.focus();
   await control.press("Enter");
 }
+
+declare global {
+  interface Window {
+    __focusTrail?: string[];
+  }
+}
+
+/**
+ * Starts recording, from now on, every element that takes the focus ("body" when the page
+ * itself does), named as {@link focusedControl} names it.
+ */
+export async function recordFocusTrail(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const trail: string[] = [];
+    window.__focusTrail = trail;
+    const name = (element: Element | null) =>
+      element === null || element === document.body
+        ? "body"
+        : (element.getAttribute("aria-label") ?? element.getAttribute("data-testid") ?? "?");
+    document.addEventListener("focusin", (event) => trail.push(name(event.target as Element)));
+    document.addEventListener("focusout", (event) => {
+      if ((event as FocusEvent).relatedTarget === null) {
+        queueMicrotask(() => {
+          if (document.activeElement === document.body) trail.push("body");
+        });
+      }
+    });
+  });
+}
+
+/** What took the focus since {@link recordFocusTrail}, in order. */
+export function focusTrail(page: Page): Promise<string[]> {
+  return page.evaluate(() => window.__focusTrail ?? []);
+}
