@@ -12,6 +12,12 @@ import {
   useFakeSpeech,
 } from "./support/fakeSpeech";
 import { writtenByPage } from "./support/console";
+import {
+  focusedControl,
+  focusTrail,
+  pressFromKeyboard,
+  recordFocusTrail,
+} from "./support/notebook";
 
 const PERMISSION_DENIED =
   "Microphone or speech permission was denied. Allow access in browser or device settings, then try again.";
@@ -191,4 +197,54 @@ test.describe("a new run after an earlier one", () => {
       expect(callsByRecognition[1]).toEqual(["start"]);
     });
   }
+});
+
+test.describe("keyboard focus", () => {
+  // A tall window: the controls pressed here are in view without scrolling the page.
+  test.use({ viewport: { width: 700, height: 1800 } });
+
+  test("from the keyboard, each control that goes away or turns disabled hands the focus on", async ({
+    page,
+  }) => {
+    await openSpeak(page);
+    const focused = () => focusedControl(page);
+    // With notes already there the page only grows when the draft is added: a page that
+    // shrinks scrolls by itself, which would take the focus out of the draft again.
+    await page.getByRole("tab", { name: "Type pilot notes" }).click();
+    await page.getByRole("textbox", { name: "Pilot notes" }).fill("Fuel 40 gal");
+    await page.getByRole("tab", { name: "Speak pilot notes" }).click();
+
+    // Start is replaced by Stop, the control that now ends the run.
+    await pressFromKeyboard(button(page, "Start dictation"));
+    await expect(page.getByText("Listening…", { exact: true })).toBeVisible();
+    await expect.poll(focused).toBe("Stop dictation and review the text");
+
+    // Stop is disabled while the run finishes: Cancel holds the focus, then Start takes it.
+    await page.keyboard.press("Enter");
+    await expect(page.getByText("Finishing…", { exact: true })).toBeVisible();
+    await expect.poll(focused).toBe("Cancel microphone dictation");
+    await say(page, "cleared to land", true);
+    await endRecognition(page);
+    await expect(draft(page)).toHaveValue("cleared to land");
+    await expect.poll(focused).toBe("Start dictation");
+
+    // Cancel gives the focus back to Start.
+    await page.keyboard.press("Enter");
+    await expect.poll(focused).toBe("Stop dictation and review the text");
+    await pressFromKeyboard(button(page, "Cancel microphone dictation"));
+    await expect(button(page, "Start dictation")).toBeVisible();
+    await expect.poll(focused).toBe("Start dictation");
+
+    // Add to notes turns disabled with the draft emptied: the draft takes the focus.
+    await expect(draft(page)).toHaveValue("cleared to land");
+    const add = button(page, "Add reviewed dictation to saved notes");
+    await add.focus();
+    await recordFocusTrail(page);
+    await page.keyboard.press("Enter");
+    await expect(draft(page)).toHaveValue("");
+    await expect(add).toBeDisabled();
+    // The first to take the focus, not what holds it some time later: a scroll of the page
+    // takes the focus out of a text field of its own accord.
+    await expect.poll(async () => (await focusTrail(page))[0]).toBe("Dictated note draft");
+  });
 });

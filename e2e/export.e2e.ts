@@ -7,10 +7,12 @@ import { useFakeSpeech } from "./support/fakeSpeech";
 import { button, stepThrough, THREE_STEPS } from "./support/home";
 import {
   drawStroke,
+  focusedControl,
   inkPaths,
   modeTab,
   notesInput,
   openNotebook,
+  pressFromKeyboard,
   showWhiteboard,
   storedInk,
   storedSession,
@@ -123,4 +125,63 @@ test("Export is disabled while a dictation runs", async ({ page }) => {
   await expect(exportAction(page)).toBeDisabled();
   await button(page, "Cancel microphone dictation").click();
   await expect(exportAction(page)).toBeEnabled();
+});
+
+test("a finished export says so; the file dates every time and draws the ink as the app does", async ({
+  page,
+  browser,
+}) => {
+  await prepareFlight(page);
+  const status = page.getByTestId("export-status");
+  await expect(status).toHaveAttribute("aria-live", "polite");
+  await expect(status).toHaveText("");
+
+  const [download] = await Promise.all([page.waitForEvent("download"), exportAction(page).click()]);
+  const fileName = download.suggestedFilename();
+  await expect(status).toHaveText(
+    `Export ready: ${fileName}. Your browser saves it with its downloads.`,
+  );
+  await expect(exportAction(page)).toBeEnabled();
+
+  const html = await readFile(await download.path(), "utf8");
+  const doc = await openWithoutScripts(browser, html);
+  const transcript = (await storedSession(page)).transcript ?? [];
+  expect(transcript).toHaveLength(demoLines.length);
+  const stamp = (iso: string) => `${iso.slice(0, 10)} ${iso.slice(11, 19)} UTC`;
+  for (const [i, entry] of transcript.entries()) {
+    await expect(doc.locator(".transcript li").nth(i)).toContainText(stamp(entry.timestamp));
+  }
+  await expect(doc.getByRole("row", { name: /Squawk/ })).toContainText(
+    stamp(transcript[0]!.timestamp),
+  );
+
+  // On a phone's width the strokes keep the app's screen width rather than a hairline.
+  await doc.setViewportSize({ width: 390, height: 844 });
+  const drawn = await doc.locator("svg path").evaluateAll((paths) =>
+    paths.map((path) => {
+      const style = getComputedStyle(path);
+      return { width: style.strokeWidth, effect: style.vectorEffect, cap: style.strokeLinecap };
+    }),
+  );
+  expect(drawn).toEqual(
+    drawn.map(() => ({ width: "3.1px", effect: "non-scaling-stroke", cap: "round" })),
+  );
+  expect(drawn).toHaveLength(2);
+  await doc.context().close();
+});
+
+test("Export pressed from the keyboard has the focus back once the file is out", async ({
+  page,
+}) => {
+  await prepareFlight(page);
+  const [download] = await Promise.all([
+    page.waitForEvent("download"),
+    pressFromKeyboard(exportAction(page)),
+  ]);
+  await expect(page.getByTestId("export-status")).toContainText(download.suggestedFilename());
+  await expect(exportAction(page)).toBeEnabled();
+  await expect.poll(() => focusedControl(page)).toBe(EXPORT_LABEL);
+  // And Enter exports again from there.
+  const [again] = await Promise.all([page.waitForEvent("download"), page.keyboard.press("Enter")]);
+  expect(again.suggestedFilename()).toBe(download.suggestedFilename());
 });

@@ -127,7 +127,7 @@ test.describe("in a browser with the Handwriting Recognition API", () => {
     expect((await storedSession(page)).whiteboard).toEqual(moreInk);
   });
 
-  test("an answer to the browser query that comes late is picked up with the next stroke", async ({
+  test("an answer to the browser query that comes late is shown as soon as it settles", async ({
     page,
   }) => {
     await installFakeHandwriting(page, {
@@ -137,11 +137,15 @@ test.describe("in a browser with the Handwriting Recognition API", () => {
     });
     await startWithNotebook(page);
     await showWhiteboard(page);
-    await expect(page.getByText(RECOGNITION_UNAVAILABLE, { exact: true })).toBeVisible();
-
-    await answerQuery(page);
     await drawStroke(page, C_SHAPE);
+    await storedInk(page, 1);
+    await expect(page.getByText(RECOGNITION_UNAVAILABLE, { exact: true })).toBeVisible();
+    await expect(writeToText(page)).toBeDisabled();
+
+    // No stroke, click or key after the browser answers: the pane follows by itself.
+    await answerQuery(page);
     await expect(page.getByText(RECOGNITION_AVAILABLE, { exact: true })).toBeVisible();
+    await expect(writeToText(page)).toBeEnabled();
     await writeToText(page).click();
     await expect(handwritingDraft(page)).toHaveValue("FL 120");
   });

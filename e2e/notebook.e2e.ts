@@ -12,6 +12,7 @@ import {
   DRAFT_READY,
   drawStroke,
   expoGlobalIntact,
+  focusedControl,
   HANDWRITING_ADDED,
   handwritingDraft,
   inkPaths,
@@ -22,6 +23,7 @@ import {
   openNotebook,
   paper,
   PAPER_LABEL,
+  pressFromKeyboard,
   RECOGNITION_AVAILABLE,
   RECOGNITION_UNAVAILABLE,
   recognitionCalls,
@@ -479,5 +481,102 @@ test.describe("handwriting conversion", () => {
     await drawStroke(page, BAR);
     await expect(writeToText(page)).toBeDisabled();
     await expect(page.getByText(RECOGNITION_UNAVAILABLE, { exact: true })).toBeVisible();
+  });
+});
+
+test.describe("keyboard focus on the whiteboard", () => {
+  // The whole pane fits the window, so that these tests see the hand-off alone, not scrolling.
+  test.use({ viewport: { width: 700, height: 2400 } });
+
+  test("Undo, Clear, Write to text and Add to notes hand the focus on as they turn disabled or go", async ({
+    page,
+  }) => {
+    await installScriptedInk(page);
+    await startWithNotebook(page);
+    await showWhiteboard(page);
+    await drawStroke(page, ZIGZAG);
+    await storedInk(page, 1);
+    const focused = () => focusedControl(page);
+
+    // The last stroke undone: Undo turns disabled and Restore ink, beside it, takes the focus.
+    await pressFromKeyboard(undoStroke(page));
+    await expect(strokeCount(page, 0)).toBeVisible();
+    await expect.poll(focused).toBe("Restore the previous whiteboard ink");
+    await page.keyboard.press("Enter");
+    await expect(strokeCount(page, 1)).toBeVisible();
+    await pressFromKeyboard(clear(page));
+    await expect(strokeCount(page, 0)).toBeVisible();
+    await expect.poll(focused).toBe("Restore the previous whiteboard ink");
+    await page.keyboard.press("Enter");
+    await expect(strokeCount(page, 1)).toBeVisible();
+
+    // While converting, the conversion holds the focus; then the draft takes it.
+    await pressFromKeyboard(writeToText(page));
+    await expect(whiteboardStatus(page)).toHaveText(CONVERTING);
+    expect(await focused()).not.toBe("body");
+    await settleRecognition(page, { text: "RWY 27" });
+    await expect(handwritingDraft(page)).toHaveValue("RWY 27");
+    await expect.poll(focused).toBe("Handwriting text draft");
+    await page.keyboard.type(" L");
+    await expect(handwritingDraft(page)).toHaveValue("RWY 27 L");
+
+    // Added, the review panel goes: Write to text, the control above it, takes the focus.
+    await pressFromKeyboard(addHandwriting(page));
+    await expect(whiteboardStatus(page)).toHaveText(HANDWRITING_ADDED);
+    await expect.poll(focused).toBe("Write to text");
+  });
+
+  test("a conversion that recognizes nothing gives the focus back to Write to text", async ({
+    page,
+  }) => {
+    await installScriptedInk(page);
+    await startWithNotebook(page);
+    await showWhiteboard(page);
+    await drawStroke(page, BAR);
+    await storedInk(page, 1);
+    await pressFromKeyboard(writeToText(page));
+    await settleRecognition(page, { text: "" });
+    await expect(whiteboardStatus(page)).toHaveText(NOTHING_RECOGNIZED);
+    await expect.poll(() => focusedControl(page)).toBe("Write to text");
+  });
+});
+
+test.describe("on a phone", () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test("the result of Write to text is brought into view", async ({ page }) => {
+    await installScriptedInk(page);
+    await startWithNotebook(page);
+    await showWhiteboard(page);
+    await drawStroke(page, ZIGZAG);
+    await storedInk(page, 1);
+    await writeToText(page).click();
+    await settleRecognition(page, { text: "CLIMB 5000" });
+    await expect(handwritingDraft(page)).toHaveValue("CLIMB 5000");
+    await expect(whiteboardStatus(page)).toBeInViewport({ ratio: 1 });
+    await expect(addHandwriting(page)).toBeInViewport({ ratio: 1 });
+  });
+});
+
+test.describe("on a 320-wide phone", () => {
+  test.use({ viewport: { width: 320, height: 640 } });
+
+  test("the top bar shows the whole tail, and Export stays in reach", async ({ page }) => {
+    await startWithNotebook(page);
+    const tail = page.getByRole("dialog").getByText("N123AB", { exact: true });
+    await expect(tail).toHaveText("N123AB");
+    const fits = await tail.evaluate((element) => ({
+      clipped: element.scrollWidth > element.clientWidth,
+      width: element.getBoundingClientRect().width,
+    }));
+    expect(fits.clipped).toBe(false);
+    expect(fits.width).toBeGreaterThan(40);
+    const exportAction = page.getByRole("button", {
+      name: "Export this flight's notes, clearances, transcript and whiteboard",
+    });
+    await expect(exportAction).toBeInViewport({ ratio: 1 });
+    await expect(button(page, "Close notebook and return to the Smart Bar")).toBeInViewport({
+      ratio: 1,
+    });
   });
 });

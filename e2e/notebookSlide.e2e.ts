@@ -105,3 +105,33 @@ test("the notebook window slides in from the bottom and out again; the panel end
   expect(reopening[0]!.top).toBeGreaterThan(rest + height / 2);
   expect(reopening.at(-1)!.top).toBeCloseTo(rest, 0);
 });
+
+test.describe("with the system's reduce-motion setting", () => {
+  test.use({ reducedMotion: "reduce" });
+
+  test("the notebook window opens and closes in place, without sliding", async ({ page }) => {
+    await recordFrames(page);
+    await page.goto("/");
+    await button(page, "Try sample aircraft · N123AB").click();
+
+    const beforeOpen = await frameCount(page);
+    await button(page, "Open notepad").click();
+    await expect(page.getByText("Pilot notebook", { exact: true })).toBeVisible();
+    await settled(page);
+    const opening = (await framesSince(page, beforeOpen)).filter((f) => f.present && f.opacity > 0);
+    const rest = opening.at(-1)!.top;
+    expect(rest).toBeLessThan(100);
+    // Every frame that shows the window shows it where it rests.
+    expect(opening.map((f) => f.top).filter((top) => Math.abs(top - rest) > 0.5)).toEqual([]);
+
+    const beforeClose = await frameCount(page);
+    await button(page, "Close notebook and return to the Smart Bar").click();
+    await expect(page.locator('[aria-modal="true"]')).toHaveCount(0);
+    await settled(page);
+    const closing = (await framesSince(page, beforeClose)).filter(
+      (f) => f.present && f.opacity > 0,
+    );
+    expect(closing.map((f) => f.top).filter((top) => Math.abs(top - rest) > 0.5)).toEqual([]);
+    await expect(button(page, "Open notepad")).toBeEnabled();
+  });
+});

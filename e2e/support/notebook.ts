@@ -33,6 +33,7 @@ export interface StoredNotebookSession {
   readonly notes: string;
   readonly whiteboard?: readonly InkStroke[];
   readonly notebookDrafts?: NotebookDrafts;
+  readonly transcript?: readonly { readonly timestamp: string }[];
 }
 
 /** The active session of the own notebook as stored; fails when there is none. */
@@ -254,3 +255,57 @@ export const writeToText = (page: Page) => button(page, "Write to text");
 export const undoStroke = (page: Page) => button(page, "Undo the last handwritten stroke");
 export const addHandwriting = (page: Page) =>
   button(page, "Add reviewed handwriting text to saved notes");
+
+/**
+ * What holds the keyboard focus: "body" for the page itself, else the element's accessible
+ * name as its aria-label gives it, or its test id for an element without one.
+ */
+export function focusedControl(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const active = document.activeElement;
+    if (active === null || active === document.body) return "body";
+    return (
+      active.getAttribute("aria-label") ?? active.getAttribute("data-testid") ?? active.tagName
+    );
+  });
+}
+
+/** Presses a control from the keyboard: focus, then Enter. */
+export async function pressFromKeyboard(control: Locator): Promise<void> {
+  await control.focus();
+  await control.press("Enter");
+}
+
+declare global {
+  interface Window {
+    __focusTrail?: string[];
+  }
+}
+
+/**
+ * Starts recording, from now on, every element that takes the focus ("body" when the page
+ * itself does), named as {@link focusedControl} names it.
+ */
+export async function recordFocusTrail(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const trail: string[] = [];
+    window.__focusTrail = trail;
+    const name = (element: Element | null) =>
+      element === null || element === document.body
+        ? "body"
+        : (element.getAttribute("aria-label") ?? element.getAttribute("data-testid") ?? "?");
+    document.addEventListener("focusin", (event) => trail.push(name(event.target as Element)));
+    document.addEventListener("focusout", (event) => {
+      if ((event as FocusEvent).relatedTarget === null) {
+        queueMicrotask(() => {
+          if (document.activeElement === document.body) trail.push("body");
+        });
+      }
+    });
+  });
+}
+
+/** What took the focus since {@link recordFocusTrail}, in order. */
+export function focusTrail(page: Page): Promise<string[]> {
+  return page.evaluate(() => window.__focusTrail ?? []);
+}

@@ -5,7 +5,8 @@
  * The document holds no script and loads nothing: every text from the notebook is escaped, the
  * whiteboard is inline SVG, and a content security policy forbids scripts and outside resources
  * in case a viewer ever finds a way round the escaping. Times are written in UTC, as pilots log
- * them, so the file reads the same wherever it is opened. Unreviewed drafts are left out: they
+ * them, so the file reads the same wherever it is opened, each with its date, so that a flight
+ * across midnight reads in order. Unreviewed drafts are left out: they
  * are not part of the notes until the pilot has added them.
  */
 import { confidencePercent, isConfident } from "./atc";
@@ -29,8 +30,12 @@ export interface ExportColors {
   readonly flagBackground: string;
 }
 
-/** The stroke width of the ink, in paper units. */
-const INK_WIDTH = 3;
+/**
+ * The stroke width of the ink, in CSS pixels whatever the drawing's size, as the app's canvas
+ * draws it: a width in paper units would shrink to a hairline on a phone, and a one-point
+ * stroke (a dot, drawn by its short tail and round caps) nearly vanish.
+ */
+export const EXPORT_INK_WIDTH = 3.1;
 
 const fieldRows: readonly { readonly field: AtcField; readonly label: string }[] = [
   { field: "squawk", label: "Squawk" },
@@ -71,11 +76,11 @@ function checkedColors(colors: ExportColors): ExportColors {
 }
 
 /** "2026-12-24 08:12:03 UTC" for an ISO timestamp; the text itself when it is no time. */
-function utcTime(timestamp: string, withDate: boolean): string {
+function utcTime(timestamp: string): string {
   const at = new Date(timestamp);
   if (Number.isNaN(at.getTime())) return String(timestamp);
   const iso = at.toISOString();
-  return `${withDate ? `${iso.slice(0, 10)} ` : ""}${iso.slice(11, 19)} UTC`;
+  return `${iso.slice(0, 10)} ${iso.slice(11, 19)} UTC`;
 }
 
 function percent(confidence: number): string {
@@ -97,7 +102,7 @@ function clearanceSection(session: Session): string {
     const flag = value.uncertain ? ` <strong class="flag">uncertain, verify with ATC</strong>` : "";
     rows.push(
       `<tr><th scope="row">${escapeHtml(label)}</th><td class="value">${escapeHtml(value.value)}${flag}</td>` +
-        `<td>${percent(value.confidence)} confidence</td><td>${escapeHtml(utcTime(value.timestamp, false))}</td></tr>`,
+        `<td>${percent(value.confidence)} confidence</td><td>${escapeHtml(utcTime(value.timestamp))}</td></tr>`,
     );
   }
   if (rows.length === 0) return `<p class="none">No clearance values were received.</p>`;
@@ -111,7 +116,7 @@ function transcriptSection(transcript: readonly TranscriptEntry[]): string {
   if (transcript.length === 0) return `<p class="none">No radio messages were received.</p>`;
   const items = transcript.map(
     (entry) =>
-      `<li><span class="meta">${escapeHtml(utcTime(entry.timestamp, false))} · ${escapeHtml(entry.callsign)} · ${verdict(entry)}</span>` +
+      `<li><span class="meta">${escapeHtml(utcTime(entry.timestamp))} · ${escapeHtml(entry.callsign)} · ${verdict(entry)}</span>` +
       `<span class="text">${escapeHtml(entry.text)}</span></li>`,
   );
   return `<ol class="transcript">${items.join("")}</ol>`;
@@ -131,14 +136,15 @@ function whiteboardSection(session: Session, colors: ExportColors): string {
     `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${PAPER_WIDTH} ${PAPER_HEIGHT}" ` +
       `role="img" aria-label="Whiteboard, ${strokes.length} ${strokes.length === 1 ? "stroke" : "strokes"}">`,
     `<rect width="${PAPER_WIDTH}" height="${PAPER_HEIGHT}" fill="${paper}"/>`,
-    `<g fill="none" stroke="${ink}" stroke-width="${INK_WIDTH}" stroke-linecap="round" stroke-linejoin="round">`,
+    `<g fill="none" stroke="${ink}" stroke-width="${EXPORT_INK_WIDTH}" stroke-linecap="round" stroke-linejoin="round">`,
   ];
   for (const stroke of strokes) {
     // Path data holds only digits, points, spaces and the letters M, L and l. Joined at once,
     // each path is copied into one flat string and its thousands of concatenated pieces are
     // garbage straight away; kept until the end, the pieces of a full board cost several
     // times the work of writing them (measured in V8).
-    parts.push(['<path d="', inkPath(stroke), '"/>'].join(""));
+    // vector-effect is not inherited, so each path carries it.
+    parts.push(['<path vector-effect="non-scaling-stroke" d="', inkPath(stroke), '"/>'].join(""));
   }
   parts.push("</g></svg>");
   return parts.join("");
@@ -181,7 +187,7 @@ export function flightDocument(session: Session, colors: ExportColors): string {
     '<meta name="viewport" content="width=device-width, initial-scale=1">',
     `<title>Cirrovane flight ${tail}</title><style>${style(palette)}</style></head><body>`,
     `<h1>Cirrovane flight ${tail}</h1>`,
-    `<p>Session started ${escapeHtml(utcTime(session.startedAt, true))}</p>`,
+    `<p>Session started ${escapeHtml(utcTime(session.startedAt))}</p>`,
     `<h2>Clearance values</h2>${clearanceSection(session)}`,
     `<h2>Radio transcript</h2>${transcriptSection(session.transcript ?? [])}`,
     `<h2>Notes</h2>${notesSection(session.notes)}`,

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import {
   Animated,
   Easing,
@@ -9,7 +9,6 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  Text,
   View,
   useWindowDimensions,
   type ModalProps,
@@ -21,11 +20,10 @@ import {
 import { SafeAreaProvider, SafeAreaView } from "react-native-safe-area-context";
 
 import type { SaveFlightExport } from "../platform/flightExportFile";
-import { Action } from "../theme/Action";
 import { brand } from "../theme/brand";
-import { StatusLine } from "../theme/StatusLine";
 import { PageScrollContext } from "./notebook/pageScroll";
-import { useFlightExport } from "./notebook/useFlightExport";
+import { useReduceMotion } from "./notebook/reduceMotion";
+import { NotebookTopBar } from "./notebook/NotebookTopBar";
 import { PilotNotebook, type PilotNotebookProps } from "./PilotNotebook";
 import { useLatest } from "./useLatest";
 
@@ -45,6 +43,11 @@ export interface NotebookWindowProps extends Omit<
   readonly open?: boolean;
   /** The window has slid out completely. */
   readonly onHidden?: () => void;
+  /**
+   * Open and close without the slide, for the system's "reduce motion" setting, which
+   * {@link FullscreenNotebook} follows. False unless given.
+   */
+  readonly still?: boolean;
 }
 
 /** Inputs of {@link FullscreenNotebook}. */
@@ -52,9 +55,6 @@ export interface FullscreenNotebookProps extends NotebookWindowProps {
   /** Show the window; while false nothing is shown and the panel ends with all its state. */
   readonly visible: boolean;
 }
-
-/** Opacity of the back control while it is pressed. */
-const BACK_PRESSED_OPACITY = 0.75;
 
 /** How long the window takes to slide in or out on the web, as react-native-web's own slide. */
 export const SLIDE_MS = 250;
@@ -78,15 +78,25 @@ const PageScrollView = (
 
 /**
  * Shows the notebook window while `visible`. When `visible` turns false the panel ends at
- * once, and the window stays only until it has slid out.
+ * once, and the window stays only until it has slid out. With the system's "reduce motion"
+ * setting on, it appears and goes without sliding.
  */
 export function FullscreenNotebook({ visible, ...windowProps }: FullscreenNotebookProps) {
+  // Asked here, where it lives as long as the host, so the first opening already knows.
+  const reduceMotion = useReduceMotion();
   const [sliding, setSliding] = useState(visible);
   // Set while drawing, so the window is there from the first frame it is asked for.
   if (visible && !sliding) setSliding(true);
   const hidden = useCallback(() => setSliding(false), []);
   if (!visible && !sliding) return null;
-  return <NotebookWindow {...windowProps} open={visible} onHidden={hidden} />;
+  return (
+    <NotebookWindow
+      {...windowProps}
+      open={visible}
+      onHidden={hidden}
+      still={windowProps.still ?? reduceMotion}
+    />
+  );
 }
 
 /**
@@ -98,6 +108,7 @@ export function NotebookWindow({
   open = true,
   onHidden,
   saveExport,
+  still = false,
   ...panelProps
 }: NotebookWindowProps) {
   const { session } = panelProps;
@@ -105,52 +116,23 @@ export function NotebookWindow({
   const pageScroll = useRef<GestureScrollView>(null);
   // A conversion or a dictation in the panel; the export waits for what it would capture.
   const [capturing, setCapturing] = useState(false);
-  const flightExport = useFlightExport(saveExport);
-  const { start: startExport } = flightExport;
-  const exportFlight = useCallback(() => startExport(session), [startExport, session]);
-  const [backFocused, setBackFocused] = useState(false);
   const close = useCallback(() => {
     Keyboard.dismiss();
     onClose();
   }, [onClose]);
 
   return (
-    <SlidingWindow open={open} onHidden={onHidden} onRequestClose={close}>
+    <SlidingWindow open={open} still={still} onHidden={onHidden} onRequestClose={close}>
       {/* A modal is a window of its own on iOS and Android; the safe area is measured there. */}
       <SafeAreaProvider>
         <SafeAreaView style={styles.window}>
-          <View style={styles.topBar}>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Close notebook and return to the Smart Bar"
-              onPress={close}
-              onFocus={() => setBackFocused(true)}
-              onBlur={() => setBackFocused(false)}
-              style={({ pressed }) => [
-                styles.back,
-                backFocused && styles.backFocused,
-                pressed && styles.backPressed,
-              ]}
-              testID="notebook-back"
-            >
-              <Text style={styles.backText}>← Back to Smart Bar</Text>
-            </Pressable>
-            <Text numberOfLines={1} style={styles.tail}>
-              {session.tail}
-            </Text>
-            <Action
-              title="Export"
-              variant="quiet"
-              accessibilityLabel="Export this flight's notes, clearances, transcript and whiteboard"
-              disabled={!open || capturing || flightExport.exporting}
-              onPress={exportFlight}
-            />
-          </View>
-          {flightExport.error !== "" ? (
-            <View style={styles.exportError}>
-              <StatusLine text={flightExport.error} look="notice" alert testID="export-error" />
-            </View>
-          ) : null}
+          <NotebookTopBar
+            session={session}
+            open={open}
+            capturing={capturing}
+            saveExport={saveExport}
+            onClose={close}
+          />
           <KeyboardAvoidingView style={styles.fill}>
             <PageScrollView
               ref={pageScroll}
@@ -183,6 +165,8 @@ export function NotebookWindow({
 
 interface SlidingWindowProps {
   readonly open: boolean;
+  /** Appear and go at once, without the slide. */
+  readonly still: boolean;
   readonly onHidden?: () => void;
   readonly onRequestClose: () => void;
   readonly children: ReactNode;
@@ -206,7 +190,13 @@ function SlidingWindow(props: SlidingWindowProps) {
   );
 }
 
-function NativeSlidingWindow({ open, onHidden, onRequestClose, children }: SlidingWindowProps) {
+function NativeSlidingWindow({
+  open,
+  still,
+  onHidden,
+  onRequestClose,
+  children,
+}: SlidingWindowProps) {
   useEffect(() => {
     // Android's modal reports no dismissal (onDismiss is iOS's alone); it drops its window as
     // soon as it is hidden, so there is nothing to wait for.
@@ -215,7 +205,7 @@ function NativeSlidingWindow({ open, onHidden, onRequestClose, children }: Slidi
   return (
     <Modal
       visible={open}
-      animationType="slide"
+      animationType={still ? "none" : "slide"}
       presentationStyle="fullScreen"
       supportedOrientations={ORIENTATIONS}
       onRequestClose={onRequestClose}
@@ -227,13 +217,21 @@ function NativeSlidingWindow({ open, onHidden, onRequestClose, children }: Slidi
   );
 }
 
-function WebSlidingWindow({ open, onHidden, onRequestClose, children }: SlidingWindowProps) {
+function WebSlidingWindow({ open, still, onHidden, onRequestClose, children }: SlidingWindowProps) {
   const { height } = useWindowDimensions();
-  // Below the window's bottom edge from the first frame drawn.
-  const [offset] = useState(() => new Animated.Value(height));
+  // Below the window's bottom edge from the first frame drawn, unless it does not slide.
+  const [offset] = useState(() => new Animated.Value(still ? 0 : height));
   const latestHeight = useLatest(height);
   const latestOnHidden = useLatest(onHidden);
+  // Before the browser paints, so a still window is never drawn part of the way.
+  useLayoutEffect(() => {
+    if (!still) return;
+    offset.stopAnimation();
+    offset.setValue(0);
+    if (!open) latestOnHidden.current?.();
+  }, [open, still, offset, latestOnHidden]);
   useEffect(() => {
+    if (still) return;
     const slide = Animated.timing(offset, {
       toValue: open ? 0 : latestHeight.current,
       duration: SLIDE_MS,
@@ -245,7 +243,7 @@ function WebSlidingWindow({ open, onHidden, onRequestClose, children }: SlidingW
       if (finished && !open) latestOnHidden.current?.();
     });
     return () => slide.stop();
-  }, [open, offset, latestHeight, latestOnHidden]);
+  }, [open, still, offset, latestHeight, latestOnHidden]);
   return (
     <Modal
       visible
@@ -290,31 +288,6 @@ function DismissKeyboardArea({ children }: { readonly children: ReactNode }) {
 
 const styles = StyleSheet.create({
   window: { flex: 1, backgroundColor: brand.canvas },
-  topBar: {
-    flexDirection: "row",
-    alignItems: "center",
-    justifyContent: "space-between",
-    gap: 12,
-    paddingHorizontal: 12,
-    paddingVertical: 6,
-    backgroundColor: brand.surface,
-    borderBottomColor: brand.border,
-    borderBottomWidth: 1,
-  },
-  back: {
-    minHeight: 44,
-    justifyContent: "center",
-    paddingHorizontal: 10,
-    borderRadius: 10,
-    borderWidth: 1,
-    borderColor: "transparent",
-    backgroundColor: brand.raised,
-  },
-  backFocused: { borderColor: brand.accent },
-  backPressed: { opacity: BACK_PRESSED_OPACITY },
-  backText: { color: brand.text, fontSize: 16, fontWeight: "600" },
-  tail: { flex: 1, color: brand.secondary, fontSize: 15, fontWeight: "600", textAlign: "right" },
-  exportError: { paddingHorizontal: 16, paddingTop: 8 },
   fill: { flex: 1 },
   scroll: { flexGrow: 1 },
   area: { flexGrow: 1, padding: 16 },

@@ -2,12 +2,14 @@ import { memo, useEffect, useMemo, useReducer, useState } from "react";
 import { StyleSheet, Text, useWindowDimensions, View } from "react-native";
 
 import { useDictation, type Dictation } from "../capture/dictation";
-import { getInkRecognitionSupport, recognizeInk } from "../capture/handwriting";
+import { recognizeInk } from "../capture/handwriting";
 import type { InkStroke, NotebookPatch, Session } from "../model/flight";
 import { createGeneration } from "../model/generation";
 import { appendNote } from "../model/notes";
 import { trimText } from "../model/text";
 import { brand } from "../theme/brand";
+import { useFocusHandoff, type FocusHandoffTable } from "./notebook/focusHandoff";
+import { useInkRecognitionSupport } from "./notebook/inkSupport";
 import { dictationDraftMinHeight, notesMinHeight, whiteboardMaxWidth } from "./notebook/layout";
 import { ModeTabs } from "./notebook/ModeTabs";
 import { NotebookHeader } from "./notebook/NotebookHeader";
@@ -42,6 +44,22 @@ export interface PilotNotebookProps {
   /** True while a conversion or a dictation runs, false otherwise; also false when the panel ends. */
   readonly onBusyChange?: (busy: boolean) => void;
 }
+
+/**
+ * Where the keyboard focus goes when the control holding it turns disabled or is replaced:
+ * to the control that now does its job, else to the nearest one that stays.
+ */
+const PANEL_HANDOFF: FocusHandoffTable = {
+  "start-dictation": { to: ["stop-dictation", "cancel-dictation", "start-dictation"] },
+  // Stop is disabled while the run finishes; Cancel holds the focus until Start is back.
+  "stop-dictation": { to: ["start-dictation", "cancel-dictation"] },
+  "cancel-dictation": { to: ["start-dictation", "dictation-draft"] },
+  "add-dictation": { to: ["dictation-draft", "start-dictation"] },
+  "write-to-text": { to: ["handwriting-draft", "write-to-text"], park: "conversion" },
+  "add-handwriting": { to: ["write-to-text", "undo-ink"] },
+  "undo-ink": { to: ["restore-ink", "clear-ink", "write-to-text"] },
+  "clear-ink": { to: ["restore-ink", "undo-ink", "write-to-text"] },
+};
 
 // One shared empty list, so a session without ink hands the canvas the same value every time.
 const NO_INK: readonly InkStroke[] = [];
@@ -186,10 +204,11 @@ export const PilotNotebook = memo(function PilotNotebook(props: PilotNotebookPro
 
   const { mode } = state;
   // Asked afresh on each redraw of the Whiteboard pane: availability can change while the app runs.
-  const support = mode === "Whiteboard" ? getInkRecognitionSupport() : null;
+  const support = useInkRecognitionSupport(mode === "Whiteboard");
+  const focusArea = useFocusHandoff(PANEL_HANDOFF);
 
   return (
-    <View style={styles.panel}>
+    <View ref={focusArea} style={styles.panel}>
       <NotebookHeader saveStatus={saveStatus} />
       <ModeTabs mode={mode} disabled={state.converting} onSelect={handlers.selectMode} />
       {mode === "Type" ? (

@@ -1,6 +1,6 @@
 import { newSession, receiveTransmission } from "../flight";
 import type { InkStroke, Session } from "../flight";
-import { exportFileName, flightDocument } from "../flightExport";
+import { EXPORT_INK_WIDTH, exportFileName, flightDocument } from "../flightExport";
 import type { ExportColors } from "../flightExport";
 import { inkPath } from "../ink";
 import { demoLines } from "../sample";
@@ -63,7 +63,7 @@ describe("the document of a small session", () => {
 
   test("holds the clearance values with their flag, confidence and time", () => {
     expect(html).toMatch(
-      /Squawk<\/th><td class="value">4621<\/td><td>97% confidence<\/td><td>23:59:40 UTC/,
+      /Squawk<\/th><td class="value">4621<\/td><td>97% confidence<\/td><td>2026-12-24 23:59:40 UTC/,
     );
     expect(html).toMatch(/Altitude \(ft\)<\/th><td class="value">3000</);
     expect(html).toMatch(/Heading \(°\)<\/th><td class="value">270</);
@@ -75,7 +75,7 @@ describe("the document of a small session", () => {
   });
 
   test("holds every transcript line with its time, callsign and verdict", () => {
-    expect(html).toContain("23:59:40 UTC · N123AB · MATCHED");
+    expect(html).toContain("2026-12-24 23:59:40 UTC · N123AB · MATCHED");
     expect(html).toContain("23:59:41 UTC · N999ZZ · IGNORED");
     expect(html).toContain("23:59:42 UTC · November one two three alpha bravo · UNCERTAIN");
     for (const line of demoLines) expect(html).toContain(`<span class="text">${line.text}</span>`);
@@ -83,10 +83,34 @@ describe("the document of a small session", () => {
 
   test("draws one path per stroke from the ink model, in the given colours", () => {
     expect(count(html, "<path ")).toBe(STROKES.length);
-    for (const stroke of STROKES) expect(html).toContain(`<path d="${inkPath(stroke)}"/>`);
+    for (const stroke of STROKES) {
+      expect(html).toContain(`<path vector-effect="non-scaling-stroke" d="${inkPath(stroke)}"/>`);
+    }
     expect(html).toContain('viewBox="0 0 1000 600"');
     expect(html).toContain('fill="#F3F5F8"');
     expect(html).toContain('stroke="#172539"');
+  });
+
+  test("draws the ink as wide on the page as the app's canvas does, a dot included", () => {
+    expect(EXPORT_INK_WIDTH).toBe(3.1);
+    expect(html).toContain(`stroke-width="${EXPORT_INK_WIDTH}"`);
+    expect(html).toContain('stroke-linecap="round"');
+    // A one-point stroke keeps the model's short tail, which the round caps draw as a dot.
+    expect(html).toContain(`d="${inkPath(STROKES[0]!)}"`);
+    expect(inkPath(STROKES[0]!)).toMatch(/ l 0\.01 0\.01$/);
+  });
+
+  test("dates every time, so a flight across midnight reads in order", () => {
+    const late = receiveTransmission(session, {
+      ...demoLines[0]!,
+      timestamp: "2026-12-25T00:00:05.000Z",
+    });
+    const across = flightDocument(late, COLORS);
+    expect(across).toContain("2026-12-25 00:00:05 UTC · N123AB · MATCHED");
+    expect(across).toMatch(/Squawk<\/th>.*?<td>2026-12-25 00:00:05 UTC<\/td>/);
+    expect(across.indexOf("2026-12-24 23:59:40 UTC · N123AB")).toBeLessThan(
+      across.indexOf("2026-12-25 00:00:05 UTC · N123AB"),
+    );
   });
 
   test("leaves the unreviewed drafts out", () => {

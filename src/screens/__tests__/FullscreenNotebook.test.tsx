@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { useState } from "react";
-import { Dimensions, Keyboard, Modal, Platform, StyleSheet } from "react-native";
+import { AccessibilityInfo, Dimensions, Keyboard, Modal, Platform, StyleSheet } from "react-native";
 
 import { recognizeInk } from "../../capture/handwriting";
 import { newSession } from "../../model/flight";
@@ -212,6 +212,74 @@ describe("the window's slide", () => {
     host.setVisible(true);
     expect(modal()?.props.visible).toBe(true);
     expect(panelShown()).toBe(true);
+  });
+
+  describe("with the system's reduce-motion setting", () => {
+    let changeListener: ((on: boolean) => void) | undefined;
+    // React Native's own stand-ins, put back after each test.
+    const answerBefore = jest
+      .mocked(AccessibilityInfo.isReduceMotionEnabled)
+      .getMockImplementation();
+    const listenBefore = jest.mocked(AccessibilityInfo.addEventListener).getMockImplementation();
+    let answer: jest.SpyInstance;
+    let listen: jest.SpyInstance;
+    beforeEach(() => {
+      changeListener = undefined;
+      answer = jest.spyOn(AccessibilityInfo, "isReduceMotionEnabled").mockResolvedValue(true);
+      listen = jest.spyOn(AccessibilityInfo, "addEventListener").mockImplementation(((
+        event: string,
+        handler: (on: boolean) => void,
+      ) => {
+        if (event === "reduceMotionChanged") changeListener = handler;
+        return { remove: jest.fn() };
+      }) as never);
+    });
+    afterEach(() => {
+      answer.mockImplementation(answerBefore);
+      listen.mockImplementation(listenBefore);
+    });
+    const animation = () => screen.UNSAFE_getByType(Modal).props.animationType;
+
+    test("on iOS and Android the modal opens and closes without sliding, and follows a change of the setting", async () => {
+      const host = renderHost();
+      await act(async () => {});
+      expect(animation()).toBe("none");
+
+      act(() => changeListener!(false));
+      expect(animation()).toBe("slide");
+      act(() => changeListener!(true));
+      expect(animation()).toBe("none");
+
+      host.setVisible(false);
+      expect(panelShown()).toBe(false);
+      if (Platform.OS === "ios") act(() => screen.UNSAFE_getByType(Modal).props.onDismiss());
+      expect(screen.UNSAFE_queryByType(Modal)).toBeNull();
+    });
+
+    test("a change reported before the first answer is not overwritten by that answer", async () => {
+      let settle: (on: boolean) => void = () => {};
+      answer.mockReturnValue(new Promise<boolean>((resolve) => (settle = resolve)));
+      renderHost();
+      act(() => changeListener!(true));
+      await act(async () => settle(false));
+      expect(animation()).toBe("none");
+    });
+
+    test("on the web the window rests in place at once and goes at once", async () => {
+      const platform = jest.replaceProperty(Platform, "OS", "web");
+      try {
+        const host = renderHost();
+        await act(async () => {});
+        const style = StyleSheet.flatten(screen.getByTestId("notebook-slide").props.style);
+        expect(style.transform).toEqual([{ translateY: 0 }]);
+        host.setVisible(false);
+        expect(screen.UNSAFE_queryByType(Modal)).toBeNull();
+        host.setVisible(true);
+        expect(panelShown()).toBe(true);
+      } finally {
+        platform.restore();
+      }
+    });
   });
 
   describe("on the web", () => {

@@ -1,10 +1,11 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
+import { Platform } from "react-native";
 
 import { getInkRecognitionSupport, recognizeInk } from "../../capture/handwriting";
 import { newSession } from "../../model/flight";
 import type { NotebookPatch, Session } from "../../model/flight";
 import type { FlightExportFile } from "../../platform/flightExportFile";
-import { EXPORT_FAILED_MESSAGE } from "../notebook/useFlightExport";
+import { EXPORT_FAILED_MESSAGE, exportReadyMessage } from "../notebook/useFlightExport";
 import { NotebookWindow } from "../FullscreenNotebook";
 
 jest.mock(
@@ -75,7 +76,9 @@ test("one export at a time, of the document and file name of the session", async
   expect(save).toHaveBeenCalledTimes(1);
   expect(files[0]?.fileName).toBe("cirrovane-N123AB-2026-12-24.html");
   expect(files[0]?.html).toContain("Hold short &lt;b&gt;");
-  expect(files[0]?.html).toContain('<path d="M 500.00 300.00 l 0.01 0.01"/>');
+  expect(files[0]?.html).toContain(
+    '<path vector-effect="non-scaling-stroke" d="M 500.00 300.00 l 0.01 0.01"/>',
+  );
   await act(async () => settlers[0]?.resolve());
   expect(exportDisabled()).toBe(false);
   expect(screen.queryByRole("alert")).toBeNull();
@@ -121,4 +124,39 @@ test("Export is disabled while a conversion runs", async () => {
   expect(exportDisabled()).toBe(true);
   await act(async () => finish({ text: "runway" }));
   expect(exportDisabled()).toBe(false);
+});
+
+describe("a finished export", () => {
+  const READY = exportReadyMessage("cirrovane-N123AB-2026-12-24.html");
+
+  test.each([
+    ["web", true],
+    ["ios", false],
+  ] as const)("on %s is confirmed: %s", async (os, confirmed) => {
+    const platform = jest.replaceProperty(Platform, "OS", os);
+    try {
+      const { save, settlers } = pendingSave();
+      renderNotebook(save);
+      const region = screen.getByTestId("export-status");
+      expect(region.props.accessibilityLiveRegion).toBe("polite");
+      fireEvent.press(screen.getByLabelText(EXPORT));
+      await settle();
+      expect(screen.queryByText(READY)).toBeNull();
+      await act(async () => settlers[0]?.resolve());
+      expect(screen.queryByText(READY) !== null).toBe(confirmed);
+      // The share sheet of iOS and Android is its own confirmation.
+      if (!confirmed) return;
+      expect(screen.getByTestId("export-status")).toContainElement(screen.getByText(READY));
+
+      // A new export takes the old confirmation away until it is done too.
+      fireEvent.press(screen.getByLabelText(EXPORT));
+      expect(screen.queryByText(READY)).toBeNull();
+      await settle();
+      await act(async () => settlers[1]?.reject(new Error("refused")));
+      expect(screen.queryByText(READY)).toBeNull();
+      expect(screen.getByRole("alert")).toHaveTextContent(EXPORT_FAILED_MESSAGE);
+    } finally {
+      platform.restore();
+    }
+  });
 });

@@ -15,6 +15,7 @@ import {
   HANDWRITING_ADDED_MESSAGE,
   NOTHING_RECOGNIZED_MESSAGE,
 } from "../notebook/panelState";
+import { SUPPORT_RECHECK_MS } from "../notebook/inkSupport";
 import { dictationDraftMinHeight, notesMinHeight, whiteboardMaxWidth } from "../notebook/layout";
 import { PilotNotebook } from "../PilotNotebook";
 import { styleOf } from "../../__tests__/support/elements";
@@ -427,6 +428,37 @@ describe("conversion", () => {
       expect(disabledOf("Write to text")).toBe(true);
     },
   );
+});
+
+describe("recognition that becomes ready later", () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test("is offered as soon as it is ready, with no stroke or other redraw", () => {
+    let available = false;
+    supportMock.mockImplementation(() => ({
+      available,
+      description: available ? READY : "Needs a native build.",
+    }));
+    renderNotebook({ whiteboard: [stroke(1)] });
+    openWhiteboard();
+    expect(disabledOf("Write to text")).toBe(true);
+    act(() => jest.advanceTimersByTime(SUPPORT_RECHECK_MS * 4));
+    expect(screen.getByText("Needs a native build.")).toBeVisible();
+
+    available = true;
+    act(() => jest.advanceTimersByTime(SUPPORT_RECHECK_MS));
+    expect(screen.getByText(READY)).toBeVisible();
+    expect(disabledOf("Write to text")).toBe(false);
+
+    // Once ready, and outside the Whiteboard pane, nothing is asked on a timer.
+    supportMock.mockClear();
+    act(() => jest.advanceTimersByTime(SUPPORT_RECHECK_MS * 4));
+    press("Type pilot notes");
+    supportMock.mockClear();
+    act(() => jest.advanceTimersByTime(SUPPORT_RECHECK_MS * 4));
+    expect(supportMock).not.toHaveBeenCalled();
+  });
 });
 
 describe("adding handwriting", () => {

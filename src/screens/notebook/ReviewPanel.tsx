@@ -19,6 +19,9 @@ export interface ReviewPanelProps {
   /** Whether "Add to notes" can be pressed. */
   readonly addEnabled: boolean;
   readonly onAdd: () => void;
+  /** Test id of "Add to notes". */
+  readonly addTestID?: string;
+  readonly testID?: string;
 }
 
 /** A draft to check and edit before "Add to notes" appends it to the saved notes. */
@@ -30,9 +33,11 @@ export function ReviewPanel({
   addLabel,
   addEnabled,
   onAdd,
+  addTestID,
+  testID,
 }: ReviewPanelProps) {
   return (
-    <View style={[notebookStyles.section, notebookStyles.draftSection]}>
+    <View style={[notebookStyles.section, notebookStyles.draftSection]} testID={testID}>
       <Text style={notebookStyles.label}>{label}</Text>
       {intro !== undefined ? <Text style={notebookStyles.body}>{intro}</Text> : null}
       <NotebookInput {...input} />
@@ -43,6 +48,7 @@ export function ReviewPanel({
         accessibilityLabel={addLabel}
         disabled={!addEnabled}
         onPress={onAdd}
+        testID={addTestID}
       />
     </View>
   );

@@ -79,12 +79,14 @@ export const SpeakPane = memo(function SpeakPane({
               accessibilityLabel="Stop dictation and review the text"
               disabled={status === "stopping"}
               onPress={dictation.stop}
+              testID="stop-dictation"
             />
             <Action
               title="Cancel"
               variant="quiet"
               accessibilityLabel="Cancel microphone dictation"
               onPress={dictation.cancel}
+              testID="cancel-dictation"
             />
           </>
         ) : (
@@ -93,6 +95,7 @@ export const SpeakPane = memo(function SpeakPane({
             variant="primary"
             disabled={!available}
             onPress={onStart}
+            testID="start-dictation"
           />
         )}
       </View>
@@ -120,11 +123,13 @@ export const SpeakPane = memo(function SpeakPane({
           textColor: busy ? brand.secondary : brand.text,
           focused: draftFocused,
           onFocusChange: onDraftFocusChange,
+          testID: "dictation-draft",
         }}
         footnote="Review callsigns and numbers. Drafts save separately; Cirrovane does not save an audio recording."
         addLabel="Add reviewed dictation to saved notes"
         addEnabled={!busy && trimText(draft) !== ""}
         onAdd={onAdd}
+        addTestID="add-dictation"
       />
     </View>
   );

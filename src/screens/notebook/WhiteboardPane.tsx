@@ -1,4 +1,4 @@
-import { memo } from "react";
+import { memo, useContext, useEffect, useRef } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
 import type { InkStroke } from "../../model/flight";
@@ -6,6 +6,9 @@ import { trimText } from "../../model/text";
 import { Action } from "../../theme/Action";
 import { InkCanvas } from "../InkCanvas";
 import { strokeCountText } from "./layout";
+import { PageScrollContext } from "./pageScroll";
+import { useReduceMotion } from "./reduceMotion";
+import { revealInPage } from "./reveal";
 import { statusLook } from "./panelState";
 import { ReviewPanel } from "./ReviewPanel";
 import { StatusLine } from "../../theme/StatusLine";
@@ -65,6 +68,17 @@ export const WhiteboardPane = memo(function WhiteboardPane({
 }: WhiteboardPaneProps) {
   const strokeCount = strokes.length;
   const inkEditable = !converting && strokeCount > 0;
+  const outcome = useRef<View>(null);
+  const pageScroll = useContext(PageScrollContext);
+  const reduceMotion = useReduceMotion();
+  const wasConverting = useRef(converting);
+  useEffect(() => {
+    const finished = wasConverting.current && !converting;
+    wasConverting.current = converting;
+    // On a phone the status and the draft land below the bottom edge: a conversion that
+    // seems to do nothing. The page moves only as far as needed.
+    if (finished) void revealInPage(outcome.current, pageScroll, !reduceMotion);
+  }, [converting, pageScroll, reduceMotion]);
   return (
     <View style={notebookStyles.pane}>
       <Text style={notebookStyles.body}>
@@ -84,12 +98,14 @@ export const WhiteboardPane = memo(function WhiteboardPane({
           accessibilityLabel="Undo the last handwritten stroke"
           disabled={!inkEditable}
           onPress={() => onEditInk(strokes.slice(0, -1))}
+          testID="undo-ink"
         />
         <Action
           title="Clear"
           accessibilityLabel="Clear the whiteboard; previous ink can be restored"
           disabled={!inkEditable}
           onPress={() => onEditInk([])}
+          testID="clear-ink"
         />
         {canRestore ? (
           <Action
@@ -98,47 +114,58 @@ export const WhiteboardPane = memo(function WhiteboardPane({
             accessibilityLabel="Restore the previous whiteboard ink"
             disabled={converting}
             onPress={onRestoreInk}
+            testID="restore-ink"
           />
         ) : null}
       </View>
-      <View style={notebookStyles.section}>
-        <View style={styles.conversionHeading}>
-          <Text style={notebookStyles.label}>HANDWRITING TO TEXT</Text>
-          <Text style={notebookStyles.muted}>{strokeCountText(strokeCount)}</Text>
+      {/* Holds the focus of "Write to text" while it is disabled during a conversion. */}
+      <View style={notebookStyles.pane} tabIndex={-1} testID="conversion">
+        <View style={notebookStyles.section}>
+          <View style={styles.conversionHeading}>
+            <Text style={notebookStyles.label}>HANDWRITING TO TEXT</Text>
+            <Text style={notebookStyles.muted}>{strokeCountText(strokeCount)}</Text>
+          </View>
+          <Text style={notebookStyles.muted}>{recognitionDescription}</Text>
+          <Action
+            title={converting ? "Converting…" : "Write to text"}
+            variant="primary"
+            disabled={converting || strokeCount === 0 || !recognitionAvailable}
+            onPress={onConvert}
+            testID="write-to-text"
+          />
         </View>
-        <Text style={notebookStyles.muted}>{recognitionDescription}</Text>
-        <Action
-          title={converting ? "Converting…" : "Write to text"}
-          variant="primary"
-          disabled={converting || strokeCount === 0 || !recognitionAvailable}
-          onPress={onConvert}
-        />
+        {statusMessage !== "" || handwritingDraft !== "" ? (
+          <View ref={outcome} style={notebookStyles.pane} testID="conversion-outcome">
+            {statusMessage !== "" ? (
+              <StatusLine
+                text={statusMessage}
+                look={statusLook(statusMessage, converting)}
+                live
+                testID="whiteboard-status"
+              />
+            ) : null}
+            {handwritingDraft !== "" ? (
+              <ReviewPanel
+                label="REVIEW HANDWRITING DRAFT"
+                intro="Check every word and number before adding this to your notes."
+                input={{
+                  value: handwritingDraft,
+                  onChangeText: onDraftChange,
+                  accessibilityLabel: "Handwriting text draft",
+                  editable: !converting,
+                  focused: draftFocused,
+                  onFocusChange: onDraftFocusChange,
+                  testID: "handwriting-draft",
+                }}
+                addLabel="Add reviewed handwriting text to saved notes"
+                addEnabled={trimText(handwritingDraft) !== ""}
+                onAdd={onAddDraft}
+                addTestID="add-handwriting"
+              />
+            ) : null}
+          </View>
+        ) : null}
       </View>
-      {statusMessage !== "" ? (
-        <StatusLine
-          text={statusMessage}
-          look={statusLook(statusMessage, converting)}
-          live
-          testID="whiteboard-status"
-        />
-      ) : null}
-      {handwritingDraft !== "" ? (
-        <ReviewPanel
-          label="REVIEW HANDWRITING DRAFT"
-          intro="Check every word and number before adding this to your notes."
-          input={{
-            value: handwritingDraft,
-            onChangeText: onDraftChange,
-            accessibilityLabel: "Handwriting text draft",
-            editable: !converting,
-            focused: draftFocused,
-            onFocusChange: onDraftFocusChange,
-          }}
-          addLabel="Add reviewed handwriting text to saved notes"
-          addEnabled={trimText(handwritingDraft) !== ""}
-          onAdd={onAddDraft}
-        />
-      ) : null}
     </View>
   );
 });

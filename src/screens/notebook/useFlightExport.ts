@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from "react";
+import { Platform } from "react-native";
 
 import { exportFileName, flightDocument } from "../../model/flightExport";
 import type { ExportColors } from "../../model/flightExport";
@@ -9,6 +10,14 @@ import { brand } from "../../theme/brand";
 
 /** Shown, with the alert role, when an export fails. */
 export const EXPORT_FAILED_MESSAGE = "Could not export this flight. Your notebook is unchanged.";
+
+/**
+ * Said, politely, once the browser has the file. Only the web needs it: there the download
+ * starts without a word, while iOS and Android show their share sheet.
+ */
+export function exportReadyMessage(fileName: string): string {
+  return `Export ready: ${fileName}. Your browser saves it with its downloads.`;
+}
 
 /** The exported document in the palette's light colours: the whiteboard's paper and ink. */
 const EXPORT_COLORS: ExportColors = Object.freeze({
@@ -24,6 +33,8 @@ export interface FlightExport {
   readonly exporting: boolean;
   /** "" unless the last export failed. */
   readonly error: string;
+  /** "" unless the last export finished on the web: the confirmation to show. */
+  readonly done: string;
   /** Exports the session as it is at this moment; does nothing while an export runs. */
   readonly start: (session: Session) => void;
 }
@@ -36,6 +47,7 @@ export interface FlightExport {
 export function useFlightExport(save: SaveFlightExport = saveFlightExport): FlightExport {
   const [exporting, setExporting] = useState(false);
   const [error, setError] = useState("");
+  const [done, setDone] = useState("");
   const running = useRef(false);
   const alive = useRef(true);
 
@@ -52,16 +64,18 @@ export function useFlightExport(save: SaveFlightExport = saveFlightExport): Flig
       running.current = true;
       setExporting(true);
       setError("");
+      setDone("");
+      const fileName = exportFileName(session);
       // The document is built in a later task, so the disabled action is drawn first; a full
       // whiteboard takes a noticeable moment.
       new Promise<void>((resolve) => setTimeout(resolve, 0))
-        .then(() =>
-          save({ html: flightDocument(session, EXPORT_COLORS), fileName: exportFileName(session) }),
-        )
+        .then(() => save({ html: flightDocument(session, EXPORT_COLORS), fileName }))
         .then(
           () => {
             running.current = false;
-            if (alive.current) setExporting(false);
+            if (!alive.current) return;
+            setExporting(false);
+            if (Platform.OS === "web") setDone(exportReadyMessage(fileName));
           },
           () => {
             running.current = false;
@@ -74,5 +88,5 @@ export function useFlightExport(save: SaveFlightExport = saveFlightExport): Flig
     [save],
   );
 
-  return { exporting, error, start };
+  return { exporting, error, done, start };
 }
