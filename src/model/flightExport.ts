@@ -11,7 +11,7 @@
  */
 import { confidencePercent, isConfident } from "./atc";
 import type { AtcField, Session, TranscriptEntry } from "./flight";
-import { inkPath, PAPER_HEIGHT, PAPER_WIDTH } from "./ink";
+import { INK_STROKE_WIDTH, inkPath, PAPER_HEIGHT, PAPER_WIDTH } from "./ink";
 import { ownValue } from "./objects";
 import { trimText } from "./text";
 
@@ -29,13 +29,6 @@ export interface ExportColors {
   readonly flag: string;
   readonly flagBackground: string;
 }
-
-/**
- * The stroke width of the ink, in CSS pixels whatever the drawing's size, as the app's canvas
- * draws it: a width in paper units would shrink to a hairline on a phone, and a one-point
- * stroke (a dot, drawn by its short tail and round caps) nearly vanish.
- */
-export const EXPORT_INK_WIDTH = 3.1;
 
 const fieldRows: readonly { readonly field: AtcField; readonly label: string }[] = [
   { field: "squawk", label: "Squawk" },
@@ -136,7 +129,7 @@ function whiteboardSection(session: Session, colors: ExportColors): string {
     `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${PAPER_WIDTH} ${PAPER_HEIGHT}" ` +
       `role="img" aria-label="Whiteboard, ${strokes.length} ${strokes.length === 1 ? "stroke" : "strokes"}">`,
     `<rect width="${PAPER_WIDTH}" height="${PAPER_HEIGHT}" fill="${paper}"/>`,
-    `<g fill="none" stroke="${ink}" stroke-width="${EXPORT_INK_WIDTH}" stroke-linecap="round" stroke-linejoin="round">`,
+    `<g fill="none" stroke="${ink}" stroke-width="${INK_STROKE_WIDTH}" stroke-linecap="round" stroke-linejoin="round">`,
   ];
   for (const stroke of strokes) {
     // Path data holds only digits, points, spaces and the letters M, L and l. Joined at once,

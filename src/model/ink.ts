@@ -23,6 +23,13 @@ export const PAPER_WIDTH = 1000;
 export const PAPER_HEIGHT = 600;
 
 /** Successive points of a stroke closer than this (normalized distance) are dropped. */
+/**
+ * The ink's stroke width in screen units, whatever the size it is drawn at: a width in paper
+ * units would shrink to a hairline on a phone, and a one-point stroke (a dot, drawn by its
+ * short tail and round caps) nearly vanish. The canvas and the export both draw at it.
+ */
+export const INK_STROKE_WIDTH = 3.1;
+
 export const MIN_POINT_DISTANCE = 0.002;
 
 /**

@@ -1,8 +1,8 @@
 import { newSession, receiveTransmission } from "../flight";
 import type { InkStroke, Session } from "../flight";
-import { EXPORT_INK_WIDTH, exportFileName, flightDocument } from "../flightExport";
+import { exportFileName, flightDocument } from "../flightExport";
 import type { ExportColors } from "../flightExport";
-import { inkPath } from "../ink";
+import { INK_STROKE_WIDTH, inkPath } from "../ink";
 import { demoLines } from "../sample";
 
 const COLORS: ExportColors = Object.freeze({
@@ -92,8 +92,8 @@ describe("the document of a small session", () => {
   });
 
   test("draws the ink as wide on the page as the app's canvas does, a dot included", () => {
-    expect(EXPORT_INK_WIDTH).toBe(3.1);
-    expect(html).toContain(`stroke-width="${EXPORT_INK_WIDTH}"`);
+    expect(INK_STROKE_WIDTH).toBe(3.1);
+    expect(html).toContain(`stroke-width="${INK_STROKE_WIDTH}"`);
     expect(html).toContain('stroke-linecap="round"');
     // A one-point stroke keeps the model's short tail, which the round caps draw as a dot.
     expect(html).toContain(`d="${inkPath(STROKES[0]!)}"`);
