@@ -157,7 +157,9 @@ export function NotebookWindow({
               style={styles.fill}
               contentContainerStyle={styles.scroll}
               keyboardShouldPersistTaps="handled"
-              keyboardDismissMode="on-drag"
+              // The web has no on-screen keyboard, and there this blurs the focused field on
+              // every scroll event, so the next keys would go nowhere.
+              keyboardDismissMode={Platform.OS === "web" ? "none" : "on-drag"}
               scrollEnabled={!drawing}
               testID="notebook-scroll"
             >
