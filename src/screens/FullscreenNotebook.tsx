@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
+import { useCallback, useEffect, useState, type ReactNode } from "react";
 import {
   Animated,
   Easing,
@@ -7,24 +7,19 @@ import {
   Modal,
   Platform,
   Pressable,
-  ScrollView,
   StyleSheet,
   Text,
   View,
   useWindowDimensions,
   type ModalProps,
 } from "react-native";
-import {
-  GestureHandlerRootView,
-  ScrollView as GestureScrollView,
-} from "react-native-gesture-handler";
 import { SafeAreaProvider, SafeAreaView } from "react-native-safe-area-context";
 
 import type { SaveFlightExport } from "../platform/flightExportFile";
 import { Action } from "../theme/Action";
 import { brand } from "../theme/brand";
 import { StatusLine } from "../theme/StatusLine";
-import { PageScrollContext } from "./notebook/pageScroll";
+import { GestureRoot, PageScrollView } from "./notebook/pageScroll";
 import { useFlightExport } from "./notebook/useFlightExport";
 import { PilotNotebook, type PilotNotebookProps } from "./PilotNotebook";
 import { useLatest } from "./useLatest";
@@ -68,15 +63,6 @@ const ORIENTATIONS: NonNullable<ModalProps["supportedOrientations"]> = [
 ];
 
 /**
- * The page's scroll view. On iOS and Android it is gesture-handler's, so that the ink canvas
- * can make it wait for a touch on the paper; the web keeps its own, where the paper opts out
- * of panning through its touch-action instead.
- */
-const PageScrollView = (
-  Platform.OS === "web" ? ScrollView : GestureScrollView
-) as typeof GestureScrollView;
-
-/**
  * Shows the notebook window while `visible`. When `visible` turns false the panel ends at
  * once, and the window stays only until it has slid out.
  */
@@ -102,7 +88,6 @@ export function NotebookWindow({
 }: NotebookWindowProps) {
   const { session } = panelProps;
   const [drawing, setDrawing] = useState(false);
-  const pageScroll = useRef<GestureScrollView>(null);
   // A conversion or a dictation in the panel; the export waits for what it would capture.
   const [capturing, setCapturing] = useState(false);
   const flightExport = useFlightExport(saveExport);
@@ -153,28 +138,21 @@ export function NotebookWindow({
           ) : null}
           <KeyboardAvoidingView style={styles.fill}>
             <PageScrollView
-              ref={pageScroll}
               style={styles.fill}
               contentContainerStyle={styles.scroll}
-              keyboardShouldPersistTaps="handled"
-              // The web has no on-screen keyboard, and there this blurs the focused field on
-              // every scroll event, so the next keys would go nowhere.
-              keyboardDismissMode={Platform.OS === "web" ? "none" : "on-drag"}
               scrollEnabled={!drawing}
               testID="notebook-scroll"
             >
-              <PageScrollContext.Provider value={Platform.OS === "web" ? null : pageScroll}>
-                <DismissKeyboardArea>
-                  {open ? (
-                    <PilotNotebook
-                      key={session.id}
-                      {...panelProps}
-                      onDrawingChange={setDrawing}
-                      onBusyChange={setCapturing}
-                    />
-                  ) : null}
-                </DismissKeyboardArea>
-              </PageScrollContext.Provider>
+              <DismissKeyboardArea>
+                {open ? (
+                  <PilotNotebook
+                    key={session.id}
+                    {...panelProps}
+                    onDrawingChange={setDrawing}
+                    onBusyChange={setCapturing}
+                  />
+                ) : null}
+              </DismissKeyboardArea>
             </PageScrollView>
           </KeyboardAvoidingView>
         </SafeAreaView>
@@ -224,7 +202,7 @@ function NativeSlidingWindow({ open, onHidden, onRequestClose, children }: Slidi
       onDismiss={onHidden}
     >
       {/* A modal is a window of its own on Android, out of reach of the app's root view. */}
-      <GestureHandlerRootView style={styles.fill}>{children}</GestureHandlerRootView>
+      <GestureRoot style={styles.fill}>{children}</GestureRoot>
     </Modal>
   );
 }
