@@ -6,7 +6,6 @@ import type {
   ViewStyle,
 } from "react-native";
 import { Platform, StyleSheet, Text, View } from "react-native";
-import Svg, { Path } from "react-native-svg";
 
 import type { InkPoint, InkStroke } from "../model/flight";
 import {
@@ -19,6 +18,7 @@ import {
   inkPath,
 } from "../model/ink";
 import { brand } from "../theme/brand";
+import { Path, Svg } from "./notebook/inkSvg";
 import { PaperHold } from "./notebook/pageScroll";
 import type { PaperHoldHandlers } from "./notebook/pageScrollContract";
 
