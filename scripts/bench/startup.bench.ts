@@ -258,7 +258,7 @@ async function main(): Promise<void> {
     };
     const app = figures("app");
     const bare = figures("bare");
-    console.log(`start in Chromium, CPU ${CPU_SLOWDOWN}× slower, ${ROUNDS} rounds (medians)`);
+    console.log(`start in Chromium, CPU slowed ${CPU_SLOWDOWN}×, ${ROUNDS} rounds (medians)`);
     console.log(
       `  JavaScript: app ${app.jsBytes} bytes (${kb(app.jsGzip)} gzip), bare ${bare.jsBytes} bytes (${kb(bare.jsGzip)} gzip)`,
     );
