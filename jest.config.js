@@ -34,8 +34,12 @@ function platformProject(platform, overrides) {
       ],
     },
     testPathIgnorePatterns: ["/node_modules/", "/dist/", "/e2e/"],
-    // gesture-handler's own stand-ins for its native module, added to the preset's setup.
-    setupFiles: [require.resolve("react-native-gesture-handler/jestSetup.js")],
+    // gesture-handler's own stand-ins for its native module, and the animation runtime's,
+    // added to the preset's setup.
+    setupFiles: [
+      require.resolve("react-native-gesture-handler/jestSetup.js"),
+      "<rootDir>/jest.worklets.js",
+    ],
     ...overrides,
   };
 }

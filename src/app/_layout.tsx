@@ -2,9 +2,9 @@ import { DarkTheme, Stack, ThemeProvider, type Theme } from "expo-router";
 import { StatusBar } from "expo-status-bar";
 import { useEffect } from "react";
 import { StyleSheet } from "react-native";
-import { GestureHandlerRootView } from "react-native-gesture-handler";
 
 import { startOfflineSupport } from "../platform/offline";
+import { GestureRoot } from "../screens/notebook/pageScroll";
 import { brand } from "../theme/brand";
 import { installPageStyles } from "../theme/pageStyles";
 
@@ -28,18 +28,18 @@ const navigationTheme: Theme = {
 
 /**
  * The root stack: every screen without a header bar, on the app's canvas, under
- * gesture-handler's root view, which every gesture and gesture relation needs above it.
+ * the root view of gestures, which every gesture and gesture relation needs above it.
  */
 export default function Layout() {
   // After the first render, so the app's own start never waits on it.
   useEffect(() => startOfflineSupport(), []);
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot style={styles.root}>
       <ThemeProvider value={navigationTheme}>
         <StatusBar style="light" />
         <Stack screenOptions={{ headerShown: false }} />
       </ThemeProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

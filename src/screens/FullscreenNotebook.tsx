@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { useCallback, useEffect, useLayoutEffect, useState, type ReactNode } from "react";
 import {
   Animated,
   Easing,
@@ -7,21 +7,16 @@ import {
   Modal,
   Platform,
   Pressable,
-  ScrollView,
   StyleSheet,
   View,
   useWindowDimensions,
   type ModalProps,
 } from "react-native";
-import {
-  GestureHandlerRootView,
-  ScrollView as GestureScrollView,
-} from "react-native-gesture-handler";
 import { SafeAreaProvider, SafeAreaView } from "react-native-safe-area-context";
 
 import type { SaveFlightExport } from "../platform/flightExportFile";
 import { brand } from "../theme/brand";
-import { PageScrollContext } from "./notebook/pageScroll";
+import { GestureRoot, PageScrollView } from "./notebook/pageScroll";
 import { useReduceMotion } from "./notebook/reduceMotion";
 import { NotebookTopBar } from "./notebook/NotebookTopBar";
 import { PilotNotebook, type PilotNotebookProps } from "./PilotNotebook";
@@ -68,15 +63,6 @@ const ORIENTATIONS: NonNullable<ModalProps["supportedOrientations"]> = [
 ];
 
 /**
- * The page's scroll view. On iOS and Android it is gesture-handler's, so that the ink canvas
- * can make it wait for a touch on the paper; the web keeps its own, where the paper opts out
- * of panning through its touch-action instead.
- */
-const PageScrollView = (
-  Platform.OS === "web" ? ScrollView : GestureScrollView
-) as typeof GestureScrollView;
-
-/**
  * Shows the notebook window while `visible`. When `visible` turns false the panel ends at
  * once, and the window stays only until it has slid out. With the system's "reduce motion"
  * setting on, it appears and goes without sliding.
@@ -113,7 +99,6 @@ export function NotebookWindow({
 }: NotebookWindowProps) {
   const { session } = panelProps;
   const [drawing, setDrawing] = useState(false);
-  const pageScroll = useRef<GestureScrollView>(null);
   // A conversion or a dictation in the panel; the export waits for what it would capture.
   const [capturing, setCapturing] = useState(false);
   const close = useCallback(() => {
@@ -135,26 +120,21 @@ export function NotebookWindow({
           />
           <KeyboardAvoidingView style={styles.fill}>
             <PageScrollView
-              ref={pageScroll}
               style={styles.fill}
               contentContainerStyle={styles.scroll}
-              keyboardShouldPersistTaps="handled"
-              keyboardDismissMode="on-drag"
               scrollEnabled={!drawing}
               testID="notebook-scroll"
             >
-              <PageScrollContext.Provider value={Platform.OS === "web" ? null : pageScroll}>
-                <DismissKeyboardArea>
-                  {open ? (
-                    <PilotNotebook
-                      key={session.id}
-                      {...panelProps}
-                      onDrawingChange={setDrawing}
-                      onBusyChange={setCapturing}
-                    />
-                  ) : null}
-                </DismissKeyboardArea>
-              </PageScrollContext.Provider>
+              <DismissKeyboardArea>
+                {open ? (
+                  <PilotNotebook
+                    key={session.id}
+                    {...panelProps}
+                    onDrawingChange={setDrawing}
+                    onBusyChange={setCapturing}
+                  />
+                ) : null}
+              </DismissKeyboardArea>
             </PageScrollView>
           </KeyboardAvoidingView>
         </SafeAreaView>
@@ -212,7 +192,7 @@ function NativeSlidingWindow({
       onDismiss={onHidden}
     >
       {/* A modal is a window of its own on Android, out of reach of the app's root view. */}
-      <GestureHandlerRootView style={styles.fill}>{children}</GestureHandlerRootView>
+      <GestureRoot style={styles.fill}>{children}</GestureRoot>
     </Modal>
   );
 }

@@ -1,13 +1,4 @@
-import {
-  memo,
-  useContext,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactElement,
-  type ReactNode,
-} from "react";
+import { memo, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import type {
   GestureResponderEvent,
   LayoutChangeEvent,
@@ -15,17 +6,11 @@ import type {
   ViewStyle,
 } from "react-native";
 import { Platform, StyleSheet, Text, View } from "react-native";
-import {
-  Gesture,
-  GestureDetector,
-  type GestureStateManager,
-  type GestureTouchEvent,
-} from "react-native-gesture-handler";
-import Svg, { Path } from "react-native-svg";
 
 import type { InkPoint, InkStroke } from "../model/flight";
 import {
   DOT_TAIL,
+  INK_STROKE_WIDTH,
   MAX_STROKES,
   PAPER_HEIGHT,
   PAPER_WIDTH,
@@ -34,7 +19,9 @@ import {
   inkPath,
 } from "../model/ink";
 import { brand } from "../theme/brand";
-import { PageScrollContext } from "./notebook/pageScroll";
+import { Path, Svg } from "./notebook/inkSvg";
+import { PaperHold } from "./notebook/pageScroll";
+import type { PaperHoldHandlers } from "./notebook/pageScrollContract";
 
 /** Inputs of {@link InkCanvas}. */
 export interface InkCanvasProps {
@@ -59,7 +46,6 @@ const HINT =
 const FULL_HINT = "Whiteboard full. Undo a stroke or clear the board to keep writing.";
 
 const VIEW_BOX = `0 0 ${PAPER_WIDTH} ${PAPER_HEIGHT}`;
-const INK_WIDTH = 3.1;
 const INITIAL_SIZE = { width: 1, height: 280 } as const;
 const NO_POINTS: readonly InkPoint[] = [];
 
@@ -103,7 +89,7 @@ const StrokePath = memo(function StrokePath({ d }: { d: string }) {
       d={d}
       fill="none"
       stroke={brand.ink}
-      strokeWidth={INK_WIDTH}
+      strokeWidth={INK_STROKE_WIDTH}
       strokeLinecap="round"
       strokeLinejoin="round"
       vectorEffect="non-scaling-stroke"
@@ -226,9 +212,10 @@ export function InkCanvas({
       },
       // The value returned is React Native's flag to block the native
       // responder: on Android it keeps the enclosing scroll view from
-      // intercepting the touch from this first sample on, before the
-      // notebook's scroll lock has rendered. iOS ignores the flag; there the
-      // page's hold (HoldPage) keeps the scroll view off the touch.
+      // intercepting the touch once the grant has reached the UI thread,
+      // before the notebook's scroll lock has rendered. iOS ignores the flag.
+      // Until then, and on iOS throughout, the page's hold (PaperHold) keeps
+      // the scroll view off the touch.
       onResponderGrant(event: GestureResponderEvent): boolean {
         const touch = event.nativeEvent.touches?.[0];
         if (!touch || followedTouch.current !== null) return followedTouch.current !== null;
@@ -263,8 +250,8 @@ export function InkCanvas({
         laidOutSize.current = { width, height };
       },
     };
-    // The page's hold on a touch on the paper; see HoldPage.
-    const hold: HoldPageHandlers = {
+    // The page's hold on a touch on the paper; see PaperHold.
+    const hold: PaperHoldHandlers = {
       touchesDown(event, state) {
         // Two fingers landing together start no stroke; the page may scroll with them.
         if (event.numberOfTouches > 1 && followedTouch.current === null) state.fail();
@@ -304,7 +291,7 @@ export function InkCanvas({
 
   return (
     <View style={styles.container}>
-      <HoldPage canStart={!disabled && strokes.length < MAX_STROKES} handlers={gesture.hold}>
+      <PaperHold canStart={!disabled && strokes.length < MAX_STROKES} handlers={gesture.hold}>
         <View
           testID="ink-paper"
           style={styles.paper}
@@ -318,7 +305,7 @@ export function InkCanvas({
           </InkLayer>
           <InkLayer>{livePath !== "" && <StrokePath d={livePath} />}</InkLayer>
         </View>
-      </HoldPage>
+      </PaperHold>
       {!disabled && (
         <Text testID="ink-hint" style={styles.hint}>
           {strokes.length >= MAX_STROKES ? FULL_HINT : HINT}
@@ -326,55 +313,6 @@ export function InkCanvas({
       )}
     </View>
   );
-}
-
-type TouchHandler = (event: GestureTouchEvent, state: GestureStateManager) => void;
-
-/** What the page's hold does with the touches on the paper. */
-interface HoldPageHandlers {
-  readonly touchesDown: TouchHandler;
-  readonly touchesUp: TouchHandler;
-  readonly touchesCancelled: TouchHandler;
-}
-
-interface HoldPageProps {
-  /** A touch on the paper may start a stroke: the canvas is enabled and the board not full. */
-  readonly canStart: boolean;
-  readonly handlers: HoldPageHandlers;
-  readonly children: ReactElement;
-}
-
-/**
- * Keeps the notebook page's scroll view off a touch that starts on the paper, from its first
- * sample. iOS ignores the responder's flag that blocks the native responder, and the
- * notebook's scroll lock is a render late, so a stroke that began with a quick vertical move
- * scrolled the page and was cut short.
- *
- * A gesture-handler gesture on the paper begins natively at touch down, and the page's scroll
- * view must wait for it to fail before it may scroll. The gesture never activates: an active
- * gesture would make gesture-handler cancel React Native's touches, and with them the
- * responder that draws. It stays begun until the last finger lifts, and fails at once when
- * no stroke can come of the touch, so the page scrolls then.
- */
-function HoldPage({ canStart, handlers, children }: HoldPageProps) {
-  const pageScroll = useContext(PageScrollContext);
-  const hold = useMemo(
-    () =>
-      pageScroll === null
-        ? null
-        : Gesture.Manual()
-            .runOnJS(true)
-            .enabled(canStart)
-            .shouldCancelWhenOutside(false)
-            .blocksExternalGesture(pageScroll)
-            .onTouchesDown(handlers.touchesDown)
-            .onTouchesUp(handlers.touchesUp)
-            .onTouchesCancelled(handlers.touchesCancelled)
-            .withTestId("ink-paper-hold"),
-    [pageScroll, canStart, handlers],
-  );
-  if (hold === null) return children;
-  return <GestureDetector gesture={hold}>{children}</GestureDetector>;
 }
 
 /**

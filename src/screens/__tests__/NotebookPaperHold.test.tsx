@@ -3,6 +3,7 @@ import { useState } from "react";
 import { Platform } from "react-native";
 import type { GestureStateManager, GestureTouchEvent } from "react-native-gesture-handler";
 import { getByGestureTestId } from "react-native-gesture-handler/jest-utils";
+import { setNativeProps } from "react-native-reanimated";
 import type { ReactTestInstance } from "react-test-renderer";
 
 import { newSession } from "../../model/flight";
@@ -33,10 +34,14 @@ interface Hold {
     onTouchesDown?: (event: GestureTouchEvent, state: GestureStateManager) => void;
     onTouchesUp?: (event: GestureTouchEvent, state: GestureStateManager) => void;
     onTouchesCancelled?: (event: GestureTouchEvent, state: GestureStateManager) => void;
+    onFinalize?: (event: never, success: boolean) => void;
+    /** Which callbacks gesture-handler runs on the UI thread. */
+    isWorklet: boolean[];
   };
 }
 
 const hold = () => getByGestureTestId("ink-paper-hold") as unknown as Hold;
+const lock = () => getByGestureTestId("ink-paper-lock") as unknown as Hold;
 
 /** Opens the notebook on its whiteboard, merging its patches as the main screen does. */
 async function openWhiteboard(whiteboard: readonly InkStroke[] = []) {
@@ -58,16 +63,25 @@ async function openWhiteboard(whiteboard: readonly InkStroke[] = []) {
       />
     );
   }
-  render(<Host />);
+  const view = render(<Host />);
   fireEvent.press(screen.getByLabelText("Write on the whiteboard"));
   // gesture-handler resolves a gesture's relations to handler tags in a microtask after mounting.
   await act(async () => {});
-  return { session: () => session };
+  return { session: () => session, unmount: view.unmount };
 }
 
-/** A touch event as gesture-handler reports it, with the number of touches still down. */
-const touchEvent = (numberOfTouches: number): GestureTouchEvent =>
-  ({ handlerTag: hold().handlerTag, numberOfTouches, state: 2, eventType: 1 }) as never;
+/**
+ * A touch event as gesture-handler reports it, with the number of touches still down and of
+ * those that changed in it (by default one).
+ */
+const touchEvent = (numberOfTouches: number, changed = 1): GestureTouchEvent =>
+  ({
+    handlerTag: hold().handlerTag,
+    numberOfTouches,
+    changedTouches: Array.from({ length: changed }, (_, id) => ({ id, x: 0, y: 0 })),
+    state: 2,
+    eventType: 1,
+  }) as never;
 
 function stateManager() {
   const calls = { begin: jest.fn(), activate: jest.fn(), end: jest.fn(), fail: jest.fn() };
@@ -173,21 +187,97 @@ describe("a touch on the paper and the page's scroll view", () => {
     await act(async () => {});
     expect(hold().config.enabled).toBe(false);
   });
+});
 
-  test("on the web the paper keeps its own touch handling, without a gesture-handler gesture", async () => {
-    const platform = jest.replaceProperty(Platform, "OS", "web");
-    // The web window slides in on timers of its own.
-    jest.useFakeTimers();
-    try {
+/** What the UI thread was told about the page's scrolling, in order. */
+const pageScrolling = () =>
+  jest
+    .mocked(setNativeProps)
+    .mock.calls.map(([, props]) => (props as { scrollEnabled?: boolean }).scrollEnabled);
+
+/** Lets what was handed to the UI thread (on a timer of the runtime's stand-in) run. */
+const uiThread = () => act(() => new Promise((done) => setTimeout(done, 10)));
+
+describe("a touch on the paper and the page's scroll view on the UI thread", () => {
+  beforeEach(async () => {
+    // The notebook of the test before was closed after it ended.
+    await uiThread();
+    jest.mocked(setNativeProps).mockClear();
+  });
+
+  if (Platform.OS !== "android") {
+    test("iOS has no second gesture: the scroll view's pan waits for the paper's", async () => {
       await openWhiteboard();
-      expect(() => getByGestureTestId("ink-paper-hold")).toThrow();
-      expect(screen.getByTestId("ink-paper").props.onStartShouldSetResponder).toBeInstanceOf(
-        Function,
-      );
-    } finally {
-      jest.useRealTimers();
-      platform.restore();
-    }
+      expect(() => lock()).toThrow();
+    });
+    return;
+  }
+
+  test("beside the hold, a gesture of the UI thread that activates never", async () => {
+    await openWhiteboard();
+    expect(lock().config).toMatchObject({ enabled: true, shouldCancelWhenOutside: false });
+    expect(lock().config.runOnJS).not.toBe(true);
+    // Every callback is a worklet, so gesture-handler runs them in the native touch handling.
+    expect(lock().handlers.isWorklet.filter((worklet) => worklet !== undefined)).toEqual([
+      true,
+      true,
+      true,
+      true,
+    ]);
+  });
+
+  test("switches the page's scrolling off at the touch down and on again when the stroke ends", async () => {
+    const host = await openWhiteboard();
+    const paper = finger(screen.getByTestId("ink-paper"));
+    const state = stateManager();
+
+    lock().handlers.onTouchesDown?.(touchEvent(1), state.manager);
+    expect(pageScrolling()).toEqual([false]);
+    paper.down(50, 30);
+    paper.move(50, 150);
+    // A second finger joining the stroke changes nothing.
+    lock().handlers.onTouchesDown?.(touchEvent(2), state.manager);
+    lock().handlers.onTouchesUp?.(touchEvent(1), state.manager);
+    expect(state.fail).not.toHaveBeenCalled();
+    paper.up(50, 150);
+    lock().handlers.onTouchesUp?.(touchEvent(0), state.manager);
+    expect(state.fail).toHaveBeenCalledTimes(1);
+    lock().handlers.onFinalize?.({} as never, false);
+
+    expect(state.activate).not.toHaveBeenCalled();
+    expect(pageScrolling()).toEqual([false, true]);
+    expect(host.session().whiteboard).toHaveLength(1);
+  });
+
+  test.each([
+    ["two fingers landing together", (l: Hold) => l.handlers.onTouchesDown, 2, 2],
+    ["a touch the system cancels", (l: Hold) => l.handlers.onTouchesCancelled, 1, 1],
+  ])("%s fail it, and the page scrolls", async (_, handler, touches, changed) => {
+    await openWhiteboard();
+    const state = stateManager();
+    handler(lock())?.(touchEvent(touches, changed), state.manager);
+    expect(state.fail).toHaveBeenCalledTimes(1);
+    lock().handlers.onFinalize?.({} as never, false);
+    expect(pageScrolling().at(-1)).toBe(true);
+    expect(pageScrolling()).not.toContain(false);
+  });
+
+  test.each([
+    ["a full board", board(MAX_STROKES), () => {}],
+    ["a running conversion", board(1), () => fireEvent.press(screen.getByText("Write to text"))],
+  ])("with %s it is off", async (_, ink, begin) => {
+    await openWhiteboard(ink);
+    begin();
+    await act(async () => {});
+    expect(lock().config.enabled).toBe(false);
+  });
+
+  test("a notebook closed under the finger leaves the page's scrolling on", async () => {
+    const host = await openWhiteboard();
+    lock().handlers.onTouchesDown?.(touchEvent(1), stateManager().manager);
+    host.unmount();
+    await uiThread();
+    expect(pageScrolling()).toEqual([false, true]);
   });
 });
 

@@ -3,7 +3,7 @@ import { createRef } from "react";
 
 import { getInkRecognitionSupport, recognizeInk } from "../../capture/handwriting";
 import { newSession } from "../../model/flight";
-import { PageScrollContext } from "../notebook/pageScroll";
+import { usePageScroller } from "../notebook/pageScroll";
 import { revealedOffset } from "../notebook/reveal";
 import { PilotNotebook } from "../PilotNotebook";
 
@@ -12,6 +12,11 @@ jest.mock("../../capture/handwriting", () => ({
   recognizeInk: jest.fn(),
 }));
 jest.mock("../InkCanvas", () => ({ InkCanvas: jest.fn(() => null) }));
+// The page's scroll view as the notebook page hands it down; this test stands in for it.
+jest.mock("../notebook/pageScroll", () => ({
+  ...jest.requireActual("../notebook/pageScroll"),
+  usePageScroller: jest.fn(() => null),
+}));
 
 describe("revealedOffset", () => {
   const viewport = { top: 100, height: 600 };
@@ -55,17 +60,16 @@ describe("a finished conversion on iOS and Android", () => {
     };
     const ref = createRef<unknown>();
     (ref as { current: unknown }).current = scroller;
+    jest.mocked(usePageScroller).mockReturnValue(ref as never);
     render(
-      <PageScrollContext.Provider value={ref as never}>
-        <PilotNotebook
-          session={{ ...newSession("N123AB", 0, () => 0), whiteboard: [{ points: [] }] }}
-          saveStatus="Saved locally"
-          onChange={() => {}}
-          onCaptureChange={() => {}}
-          onBeforeDictation={() => {}}
-          onDrawingChange={() => {}}
-        />
-      </PageScrollContext.Provider>,
+      <PilotNotebook
+        session={{ ...newSession("N123AB", 0, () => 0), whiteboard: [{ points: [] }] }}
+        saveStatus="Saved locally"
+        onChange={() => {}}
+        onCaptureChange={() => {}}
+        onBeforeDictation={() => {}}
+        onDrawingChange={() => {}}
+      />,
     );
     fireEvent.press(screen.getByLabelText("Write on the whiteboard"));
     fireEvent.press(screen.getByText("Write to text"));

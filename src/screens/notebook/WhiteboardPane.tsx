@@ -1,4 +1,4 @@
-import { memo, useContext, useEffect, useRef } from "react";
+import { memo, useEffect, useRef } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
 import type { InkStroke } from "../../model/flight";
@@ -6,7 +6,7 @@ import { trimText } from "../../model/text";
 import { Action } from "../../theme/Action";
 import { InkCanvas } from "../InkCanvas";
 import { strokeCountText } from "./layout";
-import { PageScrollContext } from "./pageScroll";
+import { usePageScroller } from "./pageScroll";
 import { useReduceMotion } from "./reduceMotion";
 import { revealInPage } from "./reveal";
 import { statusLook } from "./panelState";
@@ -69,7 +69,7 @@ export const WhiteboardPane = memo(function WhiteboardPane({
   const strokeCount = strokes.length;
   const inkEditable = !converting && strokeCount > 0;
   const outcome = useRef<View>(null);
-  const pageScroll = useContext(PageScrollContext);
+  const pageScroll = usePageScroller();
   const reduceMotion = useReduceMotion();
   const wasConverting = useRef(converting);
   useEffect(() => {
