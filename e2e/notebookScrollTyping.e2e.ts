@@ -89,6 +89,8 @@ async function focusAndScroll(page: Page, field: Field, target: Locator, scroll:
   if (scroll === "tab") {
     await scroller.evaluate((element) => element.scrollTo({ top: 0 }));
     await field.before(page).focus();
+    // The control before the field at the bottom edge, so the field itself lies below it.
+    await field.before(page).evaluate((element) => element.scrollIntoView({ block: "end" }));
     const top = await scrollTop(page);
     for (let presses = 0; presses < 12; presses++) {
       if (await target.evaluate((element) => element === document.activeElement)) break;
