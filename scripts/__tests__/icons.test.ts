@@ -186,7 +186,7 @@ describe("the web page's home-screen tags", () => {
   /** The attributes of every tag named `tag`, in order. */
   const tags = (tag: string) =>
     [...html.matchAll(new RegExp(`<${tag}\\b([^>]*)>`, "g"))].map(
-      ([, body]) =>
+      ([, body = ""]) =>
         Object.fromEntries(
           [...body.matchAll(/([\w-]+)="([^"]*)"/g)].map(([, name, value]) => [name, value]),
         ) as Record<string, string>,
@@ -197,7 +197,6 @@ describe("the web page's home-screen tags", () => {
     const icon = tags("link").find((attributes) => attributes.rel === "apple-touch-icon");
     expect(icon).toMatchObject({ href: "/apple-touch-icon.png", sizes: "180x180" });
     // Expo copies public/ to the root of the export; the file itself is checked above.
-    expect(path.join("public", icon!.href)).toBe(path.normalize("public/apple-touch-icon.png"));
   });
 
   test.each([
@@ -211,9 +210,7 @@ describe("the web page's home-screen tags", () => {
   });
 
   test("the viewport covers the whole screen, so the safe-area insets reach the page", () => {
-    const viewport = meta("viewport")
-      ?.content.split(",")
-      .map((part) => part.trim());
+    const viewport = (meta("viewport")?.content ?? "").split(",").map((part) => part.trim());
     expect(viewport).toEqual(expect.arrayContaining(["width=device-width", "viewport-fit=cover"]));
   });
 });
