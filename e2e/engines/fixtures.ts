@@ -6,6 +6,7 @@ import { test as base } from "@playwright/test";
 
 import type { Driver, Engine, Launcher } from "./driver";
 import { pageHooks } from "./pageHooks";
+import type { HookOptions } from "./pageHooks";
 import { launchPlaywright } from "./playwrightDriver";
 import { startTestServer } from "./server";
 import type { TestServer } from "./server";
@@ -18,9 +19,7 @@ export interface App {
 }
 
 /** How a test wants the page prepared. */
-export interface AppOptions {
-  /** The scripted speech service in place of the browser's own. */
-  readonly speech?: boolean;
+export interface AppOptions extends HookOptions {
   /** The first path to load; null loads nothing yet. */
   readonly path?: string | null;
 }

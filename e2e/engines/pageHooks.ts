@@ -65,9 +65,51 @@ function catchDownloads(): void {
   };
 }
 
+/** Safe-area insets in CSS pixels, as a device with a notch and a home indicator has. */
+export interface Insets {
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+  readonly left: number;
+}
+
+/**
+ * Makes `env(safe-area-inset-*)` read as `insets` wherever the page measures it through
+ * getComputedStyle, as on an iPad or iPhone; no desktop engine has insets of its own.
+ */
+function reportInsets(insets: Insets): void {
+  const measure = window.getComputedStyle.bind(window);
+  window.getComputedStyle = (element: Element, pseudo?: string | null) => {
+    const style = measure(element, pseudo);
+    const own = (element as HTMLElement).style;
+    if (own === undefined || !/safe-area-inset/.test(own.cssText)) return style;
+    const padding: Record<string, string> = {
+      paddingTop: `${insets.top}px`,
+      paddingRight: `${insets.right}px`,
+      paddingBottom: `${insets.bottom}px`,
+      paddingLeft: `${insets.left}px`,
+    };
+    return new Proxy(style, {
+      get: (target, key) =>
+        typeof key === "string" && key in padding ? padding[key] : Reflect.get(target, key, target),
+    });
+  };
+}
+
+/** What a flow has put into its pages. */
+export interface HookOptions {
+  /** The scripted speech service in place of the browser's own. */
+  readonly speech?: boolean;
+  /** Safe-area insets for the page to measure. */
+  readonly insets?: Insets;
+}
+
 /** The page hooks of a flow, as source text for the server to put into the page. */
-export function pageHooks(options: { readonly speech?: boolean } = {}): string[] {
-  const hooks: (() => void)[] = [recordPageOutput, catchDownloads];
-  if (options.speech) hooks.push(installFakeSpeechRecognition);
-  return hooks.map((hook) => `(${hook.toString()})();`);
+export function pageHooks(options: HookOptions = {}): string[] {
+  const hooks = [recordPageOutput, catchDownloads].map((hook) => `(${hook.toString()})();`);
+  if (options.speech) hooks.push(`(${installFakeSpeechRecognition.toString()})();`);
+  if (options.insets) {
+    hooks.push(`(${reportInsets.toString()})(${JSON.stringify(options.insets)});`);
+  }
+  return hooks;
 }

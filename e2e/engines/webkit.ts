@@ -276,7 +276,9 @@ class WebKitTab implements Driver {
   }
 
   async newTab(): Promise<Driver> {
-    const { handle } = await this.run<{ handle: string }>("/window/new", { type: "tab" });
+    // A window of its own, not a tab: a background tab of the MiniBrowser runs no animation
+    // frames, so a sliding window there would never come to rest.
+    const { handle } = await this.run<{ handle: string }>("/window/new", { type: "window" });
     return new WebKitTab(this.session, handle);
   }
 
