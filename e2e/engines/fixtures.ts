@@ -30,16 +30,16 @@ export const test = base.extend<
 >({
   engine: ["chromium", { option: true, scope: "worker" }],
   launcher: [
-    async ({ engine }, use) => {
+    async ({ engine }, provide) => {
       const launcher = engine === "webkit" ? await launchWebKit() : await launchPlaywright(engine);
-      await use(launcher);
+      await provide(launcher);
       await launcher.shutdown();
     },
     { scope: "worker", timeout: 60_000 },
   ],
-  open: async ({ launcher }, use) => {
+  open: async ({ launcher }, provide) => {
     const servers: TestServer[] = [];
-    await use(async (options = {}) => {
+    await provide(async (options = {}) => {
       const server = await startTestServer(pageHooks(options));
       servers.push(server);
       const driver = await launcher.open();

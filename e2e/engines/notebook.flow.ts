@@ -9,7 +9,6 @@ import {
   fieldValue,
   inkPaths,
   openNotebook,
-  OWN_KEY,
   pageOutput,
   SAMPLE_AIRCRAFT,
   seedFullBoard,
