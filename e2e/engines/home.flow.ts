@@ -88,14 +88,14 @@ test("the recording plays to its end twice, handing out the three transmissions 
   // Firefox: with no audio output (as on a machine without sound) the element reports error
   // code 3 and runs on, and the app hands out nothing (being mended in the sample player).
   test.fail(engine === "firefox", "Firefox's audio-output error (code 3) is not handled");
+  // WebKitGTK: a seek made a second or more after the recording ended never completes, so
+  // the second play hangs on "Preparing audio…" (being mended in the sample player).
+  test.fail(engine === "webkit", "WebKit's rewind after the end stalls");
   const { driver } = await open();
   await sampleAircraft(driver);
   await openHowItWorks(driver);
   for (const round of [1, 2]) {
     await test.step(`play ${round}`, async () => {
-      // WebKitGTK: a seek made a second or more after the recording ended never completes,
-      // so the second play hangs on "Preparing audio…" (being mended in the sample player).
-      test.fail(engine === "webkit" && round === 2, "WebKit's rewind after the end stalls");
       // Each play hands the three transmissions out again, after those already received.
       const before = (round - 1) * 3;
       await expectShown(driver, "button", "Play ATC exchange", "enabled", 30_000);
