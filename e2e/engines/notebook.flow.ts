@@ -49,6 +49,7 @@ test("typed notes are saved and are there after a reload", async ({ open }) => {
   await expect
     .poll(async () => (await storedSession(driver))?.notes)
     .toBe("Cleared ILS 27R.\nSquawk 4621.");
+  expect(await pageOutput(driver)).toEqual([]);
   await driver.reload();
   await openNotebook(driver);
   await expect.poll(() => fieldValue(driver, "Pilot notes")).toBe("Cleared ILS 27R.\nSquawk 4621.");
@@ -82,6 +83,7 @@ test("pointer strokes are drawn and kept; Undo, Clear and Restore edit them", as
   await driver.click("button", RESTORE);
   await expectText(driver, strokes(1));
   await expect.poll(async () => (await storedSession(driver))?.strokes).toBe(1);
+  expect(await pageOutput(driver)).toEqual([]);
 
   await driver.reload();
   await openNotebook(driver);

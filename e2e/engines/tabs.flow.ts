@@ -53,10 +53,13 @@ test("after one visit the app starts and saves with the network gone", async ({ 
   const { driver, server } = await open();
   await driver.click("button", SAMPLE_AIRCRAFT);
   await offlineReady(driver);
+  expect(await pageOutput(driver)).toEqual([]);
 
   await server.stop();
   await driver.reload();
   await expectShown(driver, "button", "Change aircraft, currently N123AB", "any", 30_000);
+  // Started by the worker, not from the engine's memory of the last load.
+  expect(await driver.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
   await openNotebook(driver);
   await typeNotes(driver, "Offline note.");
   await expect.poll(async () => (await storedSession(driver))?.notes).toBe("Offline note.");
