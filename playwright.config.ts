@@ -2,6 +2,8 @@ import { execFileSync } from "node:child_process";
 
 import { defineConfig } from "@playwright/test";
 
+import { ENGINES } from "./e2e/engines/driver";
+import type { Engine } from "./e2e/engines/driver";
 import { findChromium } from "./e2e/support/chromium";
 
 /**
@@ -24,9 +26,8 @@ const port = testPort();
  * Browser tests drive the exported web build (dist/) in the system's Chromium;
  * Playwright never downloads a browser of its own.
  */
-export default defineConfig({
+export default defineConfig<{ engine: Engine }>({
   testDir: "e2e",
-  testMatch: "**/*.e2e.ts",
   timeout: 60_000,
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
@@ -55,6 +56,15 @@ export default defineConfig({
     },
     trace: "retain-on-failure",
   },
+  projects: [
+    { name: "chromium", testMatch: "*.e2e.ts", testIgnore: "engines/**" },
+    // One set of flows in three engines, each driven by the flows' own driver (e2e/engines).
+    ...ENGINES.map((engine) => ({
+      name: `${engine}-flows`,
+      testMatch: "engines/*.flow.ts",
+      use: { engine },
+    })),
+  ],
   webServer: {
     command: "node scripts/serve-web.mjs",
     env: { PORT: String(port) },

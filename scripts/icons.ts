@@ -30,7 +30,8 @@ export interface IconSpec {
  * The masks decide the scales: Android's adaptive foreground shows its centre circle of
  * 66 of 108 dp for sure (radius 0.306 of the side), Android 12's splash screen cuts its
  * icon to the centre circle of radius 1/3, and a maskable web icon shows the centre circle
- * of radius 0.4. iOS rounds the square icon itself, so that one is square.
+ * of radius 0.4. iOS rounds the square icon itself, so that one and Safari's
+ * home-screen icon are square.
  */
 export const ICONS: readonly IconSpec[] = [
   { file: "assets/icon.png", size: 1024, backdrop: "square", markScale: 1.3 },
@@ -40,6 +41,8 @@ export const ICONS: readonly IconSpec[] = [
   { file: "assets/web/icon-192.png", size: 192, backdrop: "rounded", markScale: 1.4 },
   { file: "assets/web/icon-512.png", size: 512, backdrop: "rounded", markScale: 1.4 },
   { file: "assets/web/icon-maskable-512.png", size: 512, backdrop: "square", markScale: 1.2 },
+  // Safari's home-screen icon: served from the export's root, square like the iOS app icon.
+  { file: "public/apple-touch-icon.png", size: 180, backdrop: "square", markScale: 1.3 },
 ];
 
 export interface SourceParts {

@@ -42,7 +42,7 @@ declare global {
  *
  * It must be self-contained: Playwright sends its source text to the page.
  */
-function installFakeSpeechRecognition(): void {
+export function installFakeSpeechRecognition(): void {
   type Alternative = { readonly transcript: string; readonly confidence: number };
   type Result = Alternative[] & { isFinal: boolean; item(index: number): Alternative | undefined };
 

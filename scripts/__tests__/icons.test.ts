@@ -59,6 +59,7 @@ describe("app icons", () => {
     ["assets/web/icon-192.png", 192],
     ["assets/web/icon-512.png", 512],
     ["assets/web/icon-maskable-512.png", 512],
+    ["public/apple-touch-icon.png", 180],
   ])("%s is checked in as drawn from the source, %i pixels square", (file, size) => {
     const checkedIn = new Uint8Array(readFileSync(path.join(root, file)));
     expect(pngSize(checkedIn)).toEqual([size, size]);
@@ -76,6 +77,7 @@ describe("app icons", () => {
         "assets/web/icon-192.png",
         "assets/web/icon-512.png",
         "assets/web/icon-maskable-512.png",
+        "public/apple-touch-icon.png",
       ].sort(),
     );
   });
@@ -111,7 +113,7 @@ describe("app icons", () => {
     expect(reach(drawn, offCanvas)).toBeLessThanOrEqual(0.4);
   });
 
-  test.each(["assets/icon.png", "assets/web/icon-maskable-512.png"])(
+  test.each(["assets/icon.png", "assets/web/icon-maskable-512.png", "public/apple-touch-icon.png"])(
     "%s fills its square, as the platform rounds it itself",
     (file) => {
       const { pixels } = icon(file);
@@ -176,5 +178,39 @@ describe("app.json", () => {
 
   test("Android's primary colour is the accent", () => {
     expect(expo.primaryColor).toBe(brand.accent);
+  });
+});
+
+describe("the web page's home-screen tags", () => {
+  const html = readFileSync(path.join(root, "public/index.html"), "utf8");
+  /** The attributes of every tag named `tag`, in order. */
+  const tags = (tag: string) =>
+    [...html.matchAll(new RegExp(`<${tag}\\b([^>]*)>`, "g"))].map(
+      ([, body = ""]) =>
+        Object.fromEntries(
+          [...body.matchAll(/([\w-]+)="([^"]*)"/g)].map(([, name, value]) => [name, value]),
+        ) as Record<string, string>,
+    );
+  const meta = (name: string) => tags("meta").find((attributes) => attributes.name === name);
+
+  test("Safari's touch icon is the drawn 180 px file, served from the export's root", () => {
+    const icon = tags("link").find((attributes) => attributes.rel === "apple-touch-icon");
+    expect(icon).toMatchObject({ href: "/apple-touch-icon.png", sizes: "180x180" });
+    // Expo copies public/ to the root of the export; the file itself is checked above.
+  });
+
+  test.each([
+    ["apple-mobile-web-app-capable", "yes"],
+    ["mobile-web-app-capable", "yes"],
+    ["apple-mobile-web-app-title", "Cirrovane"],
+    ["apple-mobile-web-app-status-bar-style", "black-translucent"],
+    ["theme-color", brand.canvas],
+  ])("%s is %s", (name, content) => {
+    expect(meta(name)?.content).toBe(content);
+  });
+
+  test("the viewport covers the whole screen, so the safe-area insets reach the page", () => {
+    const viewport = (meta("viewport")?.content ?? "").split(",").map((part) => part.trim());
+    expect(viewport).toEqual(expect.arrayContaining(["width=device-width", "viewport-fit=cover"]));
   });
 });
