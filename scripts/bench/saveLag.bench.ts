@@ -7,19 +7,17 @@
  * Keys are typed into "Pilot notes" at seven a second; the figure is the time
  * from the last key to the end of the last IndexedDB write transaction the
  * keys started, both read from the page's clock. A reload in that time loses
- * the end of what was typed. Chromium is driven by Playwright, Firefox
- * (firefox-esr) by puppeteer-core over WebDriver BiDi; without either of
- * those, Firefox is left out with a note. Figures are medians over the
- * rounds; the goal is reported, never enforced.
+ * the end of what was typed. Both are driven by Playwright, Firefox
+ * (firefox-esr) over WebDriver BiDi; without a Firefox, it is left out with a
+ * note. Figures are medians over the rounds; the goal is reported, never
+ * enforced.
  */
-import { existsSync } from "node:fs";
+import { chromium, firefox, type Browser } from "@playwright/test";
 
-import { chromium } from "@playwright/test";
-
+import { findFirefox } from "../../e2e/engines/browsers";
 import { findChromium } from "../../e2e/support/chromium";
 import { freePort, median, startServer } from "./server";
 
-const FIREFOX = process.env.FIREFOX_PATH ?? "/usr/bin/firefox-esr";
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const KEYS = 20;
 const KEY_INTERVAL_MS = 143;
@@ -195,26 +193,27 @@ async function measure(name: string, open: () => Promise<Driven>): Promise<numbe
   return lag;
 }
 
-/** The little of puppeteer-core this bench uses; it may not be installed, so it is not typed from it. */
-interface PuppeteerPage {
-  goto(url: string): Promise<unknown>;
-  evaluate(fn: unknown, arg: unknown): Promise<unknown>;
-  evaluateOnNewDocument(fn: unknown): Promise<unknown>;
-  keyboard: { type(text: string): Promise<void> };
+/** Measures in a fresh context of `browser` each round. */
+function drivenBy(browser: Browser, baseURL: string): () => Promise<Driven> {
+  return async () => {
+    const context = await browser.newContext({ baseURL, serviceWorkers: "block" });
+    const page = await context.newPage();
+    // tsx names inner arrows through a helper of its own, which the page lacks.
+    await page.addInitScript("globalThis.__name = (fn) => fn;");
+    await page.addInitScript(installLag);
+    return {
+      goto: async (path) => void (await page.goto(path)),
+      evaluate: <A, R>(fn: (arg: A) => R | Promise<R>, arg: A) =>
+        page.evaluate(fn as (arg: unknown) => R | Promise<R>, arg),
+      type: (text) => page.keyboard.type(text),
+      close: () => context.close(),
+    };
+  };
 }
 
-interface Puppeteer {
-  launch(options: { browser: "firefox"; executablePath: string; headless: boolean }): Promise<{
-    createBrowserContext(): Promise<{ newPage(): Promise<PuppeteerPage>; close(): Promise<void> }>;
-    close(): Promise<void>;
-  }>;
-}
-
-async function puppeteer(): Promise<Puppeteer | null> {
-  const name = "puppeteer-core";
+function firefoxPath(): string | null {
   try {
-    const found = (await import(name)) as { default?: Puppeteer } & Puppeteer;
-    return found.default ?? found;
+    return findFirefox();
   } catch {
     return null;
   }
@@ -231,56 +230,27 @@ async function main(): Promise<void> {
     const browser = await chromium.launch({ executablePath: findChromium() });
     let chromiumLag: number;
     try {
-      chromiumLag = await measure("Chromium", async () => {
-        const context = await browser.newContext({ baseURL, serviceWorkers: "block" });
-        const page = await context.newPage();
-        // tsx names inner arrows through a helper of its own, which the page lacks.
-        await page.addInitScript("globalThis.__name = (fn) => fn;");
-        await page.addInitScript(installLag);
-        return {
-          goto: async (path) => void (await page.goto(path)),
-          evaluate: <A, R>(fn: (arg: A) => R | Promise<R>, arg: A) =>
-            page.evaluate(fn as (arg: unknown) => R | Promise<R>, arg),
-          type: (text) => page.keyboard.type(text),
-          close: () => context.close(),
-        };
-      });
+      chromiumLag = await measure("Chromium", drivenBy(browser, baseURL));
     } finally {
       await browser.close();
     }
 
-    const driver = await puppeteer();
-    if (driver === null || !existsSync(FIREFOX)) {
+    const executablePath = firefoxPath();
+    if (executablePath === null) {
       console.log(
-        `  Firefox   left out: ${driver === null ? "puppeteer-core is not installed (npm install --no-save puppeteer-core@24)" : `no browser at ${FIREFOX} (set FIREFOX_PATH)`}`,
+        "  Firefox   left out: none found (apt-get install firefox-esr, or set FIREFOX_PATH)",
       );
       return;
     }
-    const firefox = await driver.launch({
-      browser: "firefox",
-      executablePath: FIREFOX,
-      headless: true,
-    });
+    const other = await firefox.launch({ channel: "moz-firefox", executablePath });
     try {
-      const firefoxLag = await measure("Firefox", async () => {
-        const context = await firefox.createBrowserContext();
-        const page = await context.newPage();
-        await page.evaluateOnNewDocument("globalThis.__name = (fn) => fn;");
-        await page.evaluateOnNewDocument(installLag);
-        return {
-          goto: async (path) => void (await page.goto(baseURL + path)),
-          evaluate: <A, R>(fn: (arg: A) => R | Promise<R>, arg: A) =>
-            page.evaluate(fn, arg) as Promise<R>,
-          type: (text) => page.keyboard.type(text),
-          close: () => context.close(),
-        };
-      });
+      const firefoxLag = await measure("Firefox", drivenBy(other, baseURL));
       const ratio = firefoxLag / Math.max(chromiumLag, 1);
       console.log(
         `  Firefox's lag ${ratio.toFixed(2)}× Chromium's, goal ≤ ${GOAL}×${ratio <= GOAL ? "" : "  (missed)"}`,
       );
     } finally {
-      await firefox.close();
+      await other.close();
     }
   } finally {
     server.kill();
