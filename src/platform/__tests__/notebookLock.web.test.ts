@@ -1,6 +1,6 @@
 import { webNotebookLocks } from "../notebookLock.web";
 import type { ChannelLike, LockManagerLike, LockScope } from "../notebookLock.web";
-import type { NotebookLockEvents } from "../notebookLockTypes";
+import type { NotebookLockEvents, NotebookLockHandle } from "../notebookLockTypes";
 
 /** Web Locks as the browser grants them: one holder per name, the others queued in order. */
 class FakeLockManager implements LockManagerLike {
@@ -46,6 +46,12 @@ class FakeLockManager implements LockManagerLike {
 class FakeChannels {
   private readonly open = new Set<ChannelLike>();
 
+  /** The first channel opened hears and says nothing from now on. */
+  dropFirst(): void {
+    const [first] = this.open;
+    if (first !== undefined) this.open.delete(first);
+  }
+
   openChannel = (): ChannelLike => {
     const channel: ChannelLike = {
       onmessage: null,
@@ -63,7 +69,19 @@ class FakeChannels {
 
 const KEY = "cirrovane.v1";
 const LOCK = `cirrovane.notebook-lock:${KEY}`;
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 5));
+const settle = (ms = 5) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** A clock that the test moves on by hand, so that presses are ordered as the test says. */
+function manualClock() {
+  let now = 1000;
+  return { now: () => now, tick: () => (now += 1) };
+}
+
+// Every claim a test makes, given up after it so that no recheck outlives the test.
+const claims: NotebookLockHandle[] = [];
+afterEach(() => {
+  for (const handle of claims.splice(0)) handle.release();
+});
 
 /** A copy of the app's claim on the notebook, with a log of what it heard. */
 function claim(
@@ -82,7 +100,9 @@ function claim(
     onLost: () => log.push(`${label} lost`),
   };
   const tab = "acquire" in scope ? scope : webNotebookLocks(scope);
-  return tab.acquire(KEY, events);
+  const handle = tab.acquire(KEY, events);
+  claims.push(handle);
+  return handle;
 }
 
 describe("webNotebookLocks", () => {
@@ -189,9 +209,164 @@ describe("webNotebookLocks", () => {
     expect(log).toEqual(["A held", "B elsewhere", "A asked to let go"]);
   });
 
-  it("holds every notebook at once where the browser has no locks", () => {
+  it("holds every notebook at once where tabs cannot hear each other", () => {
     claim({}, "A", log);
     claim({ locks }, "B", log);
     expect(log).toEqual(["A held", "B held"]);
+  });
+
+  it("gives the notebook to a third tab that asks while a hand-over runs", async () => {
+    const clock = manualClock();
+    scope = { ...scope, now: clock.now };
+    let savesEnded = () => {};
+    const saves = new Promise<void>((resolve) => (savesEnded = resolve));
+    claim(scope, "A", log, () => saves);
+    await settle();
+    const second = claim(scope, "B", log);
+    const third = claim(scope, "C", log);
+    await settle();
+    second.takeOver();
+    await settle();
+    clock.tick();
+    third.takeOver();
+    await settle();
+    // The earlier request stops waiting, so its tab may ask again.
+    expect(log.slice(3)).toEqual(["A asked to let go", "B elsewhere"]);
+
+    savesEnded();
+    await settle();
+    expect(log.slice(5)).toEqual(["A lost", "C held"]);
+  });
+
+  it("gives the notebook to the later of two quick presses, though the earlier got the lock", async () => {
+    const clock = manualClock();
+    scope = { ...scope, now: clock.now };
+    claim(scope, "A", log);
+    await settle();
+    const second = claim(scope, "B", log);
+    const third = claim(scope, "C", log);
+    await settle();
+    second.takeOver();
+    clock.tick();
+    third.takeOver();
+    await settle(20);
+    expect(log.filter((line) => line.endsWith("held")).at(-1)).toBe("C held");
+    expect(log).toContain("B lost");
+  });
+
+  it("ignores an older request heard after the notebook was handed over for a later one", async () => {
+    const clock = manualClock();
+    scope = { ...scope, now: clock.now };
+    claim(scope, "A", log);
+    await settle();
+    const second = claim(scope, "B", log);
+    await settle();
+    second.takeOver();
+    await settle();
+    expect(log.at(-1)).toBe("B held");
+    const late = channels.openChannel();
+    late.postMessage({ type: "release", key: KEY, at: clock.now() - 1, tab: "late" });
+    await settle();
+    expect(log.at(-1)).toBe("B held");
+  });
+
+  it("holds a notebook found open elsewhere once the other tab has closed", async () => {
+    scope = { ...scope, recheckMs: 10 };
+    const first = claim(scope, "A", log);
+    await settle();
+    claim(scope, "B", log);
+    await settle();
+    first.release();
+    await settle(40);
+    expect(log).toEqual(["A held", "B elsewhere", "B held"]);
+  });
+});
+
+describe("webNotebookLocks without Web Locks", () => {
+  let channels: FakeChannels;
+  let scope: LockScope;
+  let log: string[];
+  let clock: ReturnType<typeof manualClock>;
+  const ANSWER_MS = 15;
+
+  beforeEach(() => {
+    channels = new FakeChannels();
+    clock = manualClock();
+    scope = { openChannel: channels.openChannel, now: clock.now, answerMs: ANSWER_MS };
+    log = [];
+  });
+
+  const answered = () => settle(ANSWER_MS * 3);
+
+  it("lets the first tab hold the notebook, and the second neither holds nor writes it", async () => {
+    claim(scope, "A", log);
+    await answered();
+    claim(scope, "B", log);
+    await answered();
+    expect(log).toEqual(["A held", "B elsewhere"]);
+  });
+
+  it("gives the notebook to the earlier of two tabs opened at once", async () => {
+    claim(scope, "A", log);
+    clock.tick();
+    claim(scope, "B", log);
+    await answered();
+    expect(log.sort()).toEqual(["A held", "B elsewhere"]);
+  });
+
+  it("hands over only once the holder's saves have ended", async () => {
+    let savesEnded = () => {};
+    const saves = new Promise<void>((resolve) => (savesEnded = resolve));
+    claim(scope, "A", log, () => saves);
+    await answered();
+    const second = claim(scope, "B", log);
+    await answered();
+    second.takeOver();
+    await answered();
+    expect(log).toEqual(["A held", "B elsewhere", "A asked to let go"]);
+
+    savesEnded();
+    await settle();
+    expect(log.slice(3)).toEqual(["A lost", "B held"]);
+  });
+
+  it("gives the notebook to the latest of the tabs that asked during a hand-over", async () => {
+    let savesEnded = () => {};
+    const saves = new Promise<void>((resolve) => (savesEnded = resolve));
+    claim(scope, "A", log, () => saves);
+    await answered();
+    const second = claim(scope, "B", log);
+    const third = claim(scope, "C", log);
+    await answered();
+    second.takeOver();
+    clock.tick();
+    third.takeOver();
+    await answered();
+    savesEnded();
+    await answered();
+    expect(log.filter((line) => line.startsWith("C") || line.startsWith("B")).slice(2)).toEqual([
+      "B elsewhere",
+      "C held",
+    ]);
+    expect(log).not.toContain("B held");
+  });
+
+  it.each([
+    ["says it closes", true],
+    ["goes without a word", false],
+  ])("holds the notebook once the holder %s", async (_label, graceful) => {
+    const hide: (() => void)[] = [];
+    const holderScope: LockScope = graceful
+      ? { ...scope, onPageHide: (listener) => (hide.push(listener), () => {}) }
+      : scope;
+    claim(holderScope, "A", log);
+    await answered();
+    claim({ ...scope, recheckMs: ANSWER_MS * 2 }, "B", log);
+    await answered();
+    if (graceful) hide.forEach((listener) => listener());
+    // A tab that goes without a word (a crash) just stops answering.
+    else channels.dropFirst();
+    await settle(ANSWER_MS * 8);
+    expect(log).toEqual(["A held", "B elsewhere", ...(graceful ? ["A lost"] : []), "B held"]);
   });
 });
