@@ -52,8 +52,9 @@ test("two tabs on one notebook: one writes at a time, and nothing either typed i
   await typeNotes(first, " Squawk 4621.");
   await button(second, "Use it here").click();
 
+  // The tab that lost the notebook says so as an alert.
   await expect(first.getByTestId("lock-notice")).toMatchAriaSnapshot(`
-    - text: ${MOVED_AWAY}
+    - alert: ${MOVED_AWAY}
     - button "Use it here"
   `);
   await expect(notesInput(first)).toHaveCount(0);
