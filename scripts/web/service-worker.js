@@ -80,21 +80,31 @@ registerRoute(
 let repairing = null;
 
 /**
- * Puts back every file missing from the cache (deleted by the browser or the
- * user), each checked as at install, so that the next start without network
- * still has the whole app. A file that cannot be fetched now is tried at the
- * next start.
+ * Puts back every file that is missing from the cache (deleted by the browser
+ * or the user) or fails the check, each checked as at install, so that the
+ * next start without network has the whole app again. A file that cannot be
+ * fetched now is tried at the next start.
  */
-function repairMissing(event) {
+function repairCopy() {
   repairing ??= (async () => {
     const cache = await caches.open(cacheNames.precache);
-    const present = new Set((await cache.keys()).map((request) => request.url));
     for (const entry of MANIFEST) {
       const url = new URL(entry.url, self.location.href).href;
-      if (present.has(getCacheKeyForURL(url))) continue;
-      await createHandlerBoundToURL(url)({ event, request: new Request(url) }).catch(
-        () => undefined,
-      );
+      const key = getCacheKeyForURL(url);
+      const cached = await cache.match(key);
+      if (cached !== undefined && (await isAsBuilt(url, cached))) continue;
+      try {
+        const response = await fetch(
+          new Request(url, {
+            integrity: entry.integrity,
+            cache: "reload",
+            credentials: "same-origin",
+          }),
+        );
+        if (await isAsBuilt(url, response)) await cache.put(key, response);
+      } catch {
+        // No network now: the next start tries again.
+      }
     }
   })().finally(() => {
     repairing = null;
@@ -181,7 +191,7 @@ registerRoute(
     const handOver = await handOverToWaitingVersion();
     if (handOver !== null) return handOver;
     const page = await appShell(options);
-    options.event.waitUntil(repairMissing(options.event));
+    options.event.waitUntil(repairCopy());
     return page;
   }),
 );
