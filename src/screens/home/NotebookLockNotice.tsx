@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
-import { Text, View } from "react-native";
+import { Text } from "react-native";
 
 import { hasOwn } from "../../model/objects";
 import { Button } from "../../theme/Button";
@@ -43,72 +43,68 @@ export interface NotebookLockNoticeProps {
 
 /** Says that the notebook is open in another tab, and offers to use it here instead. */
 export function NotebookLockNotice({ status, onUseHere }: NotebookLockNoticeProps) {
-  const lost = status === "lost";
   return (
-    <View style={homeStyles.card} testID="lock-notice">
-      {/* A new region for the alert: an assistive technology hears a region's changes, and
-          one that turns into an alert may be missed. */}
-      <AnnouncedText key={lost ? "alert" : "polite"} text={LOCK_NOTICES[status]} alert={lost} />
-      {/* A new part for each status, so that a press whose button goes away leaves the focus
-          to the button of the next status. */}
-      <FocusHandoffView key={status}>
-        {OFFERS_USE_HERE[status] ? (
-          <UseHereButton
-            takesLostFocus={lost}
-            waiting={status === "requesting"}
-            onPress={onUseHere}
-          />
-        ) : null}
-      </FocusHandoffView>
-    </View>
+    // A new part for each status: a part that goes away with the focus in it hands the focus
+    // on, to this status's button or, once the notebook is shown, to the screen's.
+    <FocusHandoffView key={status} style={homeStyles.card} testID="lock-notice">
+      <NoticeText
+        text={LOCK_NOTICES[status]}
+        alert={status === "lost"}
+        takesLostFocus={status !== "elsewhere"}
+      />
+      {OFFERS_USE_HERE[status] ? (
+        <Button
+          label="Use it here"
+          primary
+          disabled={status === "requesting"}
+          onPress={onUseHere}
+        />
+      ) : null}
+    </FocusHandoffView>
   );
 }
 
 /**
- * A live region that is drawn empty first and then given its text: a region that appears with
- * its text already in it is often not announced.
+ * The notice's text, a live region (an alert once the notebook has gone) that is drawn empty
+ * first and then given its text: a region that appears with its text already in it is often
+ * not announced.
+ *
+ * With `takesLostFocus`, for the statuses that follow a press or a change in this tab, the text
+ * takes a focus that was lost (the control the user was in went away, the notebook window among
+ * them). Not "Use it here": a key still being typed for the notes would press it and take the
+ * notebook straight back.
  */
-function AnnouncedText({ text, alert }: { readonly text: string; readonly alert: boolean }) {
+function NoticeText({
+  text,
+  alert,
+  takesLostFocus,
+}: {
+  readonly text: string;
+  readonly alert: boolean;
+  readonly takesLostFocus: boolean;
+}) {
   const [drawn, setDrawn] = useState(false);
   useEffect(() => {
     const frame = requestAnimationFrame(() => setDrawn(true));
     return () => cancelAnimationFrame(frame);
   }, []);
+  const ref = useRef<Text>(null);
+  useLayoutEffect(() => {
+    const node = webElement(ref.current);
+    if (node === null || !takesLostFocus) return;
+    const active = document.activeElement;
+    if (active !== null && active !== document.body && active.isConnected) return;
+    node.tabIndex = -1;
+    node.focus({ preventScroll: true });
+  }, [takesLostFocus]);
   return (
     <Text
+      ref={ref}
       style={homeStyles.body}
       accessibilityRole={alert ? "alert" : undefined}
       accessibilityLiveRegion={alert ? undefined : "polite"}
     >
       {drawn ? text : ""}
     </Text>
-  );
-}
-
-/**
- * "Use it here". Where the notebook was just taken from this screen, the control the user was
- * in has gone with it (the notebook window among them), so the focus comes here.
- */
-function UseHereButton({
-  takesLostFocus,
-  waiting,
-  onPress,
-}: {
-  readonly takesLostFocus: boolean;
-  readonly waiting: boolean;
-  readonly onPress: () => void;
-}) {
-  const ref = useRef<View>(null);
-  useLayoutEffect(() => {
-    const node = webElement(ref.current);
-    if (node === null || !takesLostFocus) return;
-    const active = document.activeElement;
-    if (active !== null && active !== document.body && active.isConnected) return;
-    node.querySelector<HTMLElement>('[role="button"], button')?.focus();
-  }, [takesLostFocus]);
-  return (
-    <View ref={ref}>
-      <Button label="Use it here" primary disabled={waiting} onPress={onPress} />
-    </View>
   );
 }
