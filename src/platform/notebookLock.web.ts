@@ -302,10 +302,23 @@ function channelClaims(scope: RequiredScope): NotebookLocks {
       }, scope.answerMs);
     };
 
+    /** Asks the holder to let go; silence means it has gone, and the notebook is free. */
+    const askToRelease = (press: Press) => {
+      post({ type: "release", key, ...press });
+      clearAnswerTimer();
+      answerTimer = setTimeout(() => {
+        answerTimer = null;
+        if (state.phase === "waiting") hold();
+      }, scope.answerMs);
+    };
+
+    // A holder may go without a word (a crash); the tabs that wait for it or that found the
+    // notebook held keep asking, so that one of them takes it up.
     function startRecheck() {
       if (recheck !== null) return;
       recheck = setInterval(() => {
         if (state.phase === "elsewhere" || state.phase === "lost") ask();
+        else if (state.phase === "waiting" && state.press !== null) askToRelease(state.press);
       }, scope.recheckMs);
     }
 
@@ -377,18 +390,12 @@ function channelClaims(scope: RequiredScope): NotebookLocks {
     return {
       takeOver() {
         if (state.phase !== "elsewhere" && state.phase !== "lost") return;
-        stopRecheck();
         recheckingFrom = null;
         state.phase = "waiting";
         const press = pressNow();
         state.press = press;
-        post({ type: "release", key, ...press });
-        // No holder answers: it has gone, and the notebook is free.
-        clearAnswerTimer();
-        answerTimer = setTimeout(() => {
-          answerTimer = null;
-          if (state.phase === "waiting") hold();
-        }, scope.answerMs);
+        askToRelease(press);
+        startRecheck();
       },
       release(after = Promise.resolve()) {
         if (state.phase === "closed") return;

@@ -351,6 +351,19 @@ describe("webNotebookLocks without Web Locks", () => {
     expect(log).not.toContain("B held");
   });
 
+  it("holds the notebook when the holder goes without a word while handing it over", async () => {
+    claim(scope, "A", log, () => new Promise<void>(() => {}));
+    await answered();
+    const second = claim({ ...scope, recheckMs: ANSWER_MS * 2 }, "B", log);
+    await answered();
+    second.takeOver();
+    await answered();
+    expect(log).toEqual(["A held", "B elsewhere", "A asked to let go"]);
+    channels.dropFirst();
+    await settle(ANSWER_MS * 8);
+    expect(log.at(-1)).toBe("B held");
+  });
+
   it.each([
     ["says it closes", true],
     ["goes without a word", false],
