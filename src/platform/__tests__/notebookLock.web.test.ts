@@ -287,7 +287,7 @@ describe("webNotebookLocks without Web Locks", () => {
   let scope: LockScope;
   let log: string[];
   let clock: ReturnType<typeof manualClock>;
-  const ANSWER_MS = 15;
+  const ANSWER_MS = 50;
 
   beforeEach(() => {
     channels = new FakeChannels();
