@@ -33,10 +33,11 @@ describe("NotebookLockNotice", () => {
 
   test("draws its live region empty first and gives it its text after", async () => {
     render(<NotebookLockNotice status="elsewhere" onUseHere={() => {}} />);
-    const region = screen.UNSAFE_root.findAll(
-      (node) => node.props.accessibilityLiveRegion === "polite" && node.type === "Text",
+    const regions = screen.UNSAFE_root.findAll(
+      (node) => typeof node.type === "string" && node.props.accessibilityLiveRegion === "polite",
     );
-    expect(region).toHaveLength(1);
+    expect(regions).toHaveLength(1);
+    expect(regions[0]!.props.children).toBe("");
     expect(screen.queryByText("This notebook is open in another tab.")).toBeNull();
     await nextFrame();
     expect(screen.getByText("This notebook is open in another tab.")).toBeOnTheScreen();
