@@ -43,6 +43,11 @@ export interface LockScope {
   readonly recheckMs?: number;
   /** Subscribes to the page going away (closed or navigated from); returns the unsubscribe. */
   readonly onPageHide?: (listener: () => void) => () => void;
+  /**
+   * Whether the page is out of sight (a tab in the background). Such a tab does not take up a
+   * notebook that has come free: the free moment is most often the holder's own reload.
+   */
+  readonly isHidden?: () => boolean;
 }
 
 const LOCK_PREFIX = "cirrovane.notebook-lock:";
@@ -126,7 +131,7 @@ function claimBase(key: string, events: NotebookLockEvents, scope: RequiredScope
 }
 
 type RequiredScope = Required<Pick<LockScope, "openChannel">> &
-  Required<Pick<LockScope, "now" | "answerMs" | "recheckMs">> &
+  Required<Pick<LockScope, "now" | "answerMs" | "recheckMs" | "isHidden">> &
   Pick<LockScope, "onPageHide">;
 
 /** Claims over Web Locks, with the channel carrying the requests to let go. */
@@ -181,7 +186,7 @@ function webLockClaims(locks: LockManagerLike, scope: RequiredScope): NotebookLo
     function startRecheck() {
       if (recheck !== null) return;
       recheck = setInterval(() => {
-        if (state.phase !== "elsewhere" && state.phase !== "lost") return;
+        if ((state.phase !== "elsewhere" && state.phase !== "lost") || scope.isHidden()) return;
         requests.push(
           locks.request(name, { ifAvailable: true }, granted("elsewhere", "lost")).catch(ignore),
         );
@@ -317,8 +322,9 @@ function channelClaims(scope: RequiredScope): NotebookLocks {
     function startRecheck() {
       if (recheck !== null) return;
       recheck = setInterval(() => {
-        if (state.phase === "elsewhere" || state.phase === "lost") ask();
-        else if (state.phase === "waiting" && state.press !== null) askToRelease(state.press);
+        if (state.phase === "elsewhere" || state.phase === "lost") {
+          if (!scope.isHidden()) ask();
+        } else if (state.phase === "waiting" && state.press !== null) askToRelease(state.press);
       }, scope.recheckMs);
     }
 
@@ -364,10 +370,13 @@ function channelClaims(scope: RequiredScope): NotebookLocks {
           else holdElsewhere();
           return;
         case "closed":
-          // The holder went away, before or while handing over: the tabs left ask afresh.
-          if (state.phase === "elsewhere" || state.phase === "lost") ask();
-          else if (state.phase === "waiting") {
-            state.phase = "elsewhere";
+          // The holder went away, before or while handing over: the tabs left ask afresh, a
+          // tab in the background at its next look once in sight.
+          if (state.phase === "elsewhere" || state.phase === "lost") {
+            if (!scope.isHidden()) ask();
+          } else if (state.phase === "waiting") {
+            // A tab that answers first holds the notebook; this one may then ask it again.
+            state.phase = "trying";
             ask();
           }
           return;
@@ -435,6 +444,7 @@ export function webNotebookLocks(scope: LockScope): NotebookLocks {
     now: scope.now ?? Date.now,
     answerMs: scope.answerMs ?? ANSWER_MS,
     recheckMs: scope.recheckMs ?? RECHECK_MS,
+    isHidden: scope.isHidden ?? (() => false),
     onPageHide: scope.onPageHide,
   };
   return locks === undefined ? channelClaims(required) : webLockClaims(locks, required);
@@ -443,6 +453,7 @@ export function webNotebookLocks(scope: LockScope): NotebookLocks {
 function browserScope(): LockScope {
   const scope = globalThis as {
     readonly navigator?: { readonly locks?: LockManagerLike };
+    readonly document?: { readonly visibilityState?: string };
     readonly BroadcastChannel?: new (name: string) => ChannelLike;
     readonly addEventListener?: (type: string, listener: () => void) => void;
     readonly removeEventListener?: (type: string, listener: () => void) => void;
@@ -452,6 +463,7 @@ function browserScope(): LockScope {
   return {
     locks: scope.navigator?.locks,
     openChannel: Channel === undefined ? undefined : (name) => new Channel(name),
+    isHidden: () => scope.document?.visibilityState === "hidden",
     onPageHide:
       addEventListener === undefined || removeEventListener === undefined
         ? undefined

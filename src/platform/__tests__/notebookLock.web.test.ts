@@ -280,6 +280,20 @@ describe("webNotebookLocks", () => {
     await settle(40);
     expect(log).toEqual(["A held", "B elsewhere", "B held"]);
   });
+
+  it("leaves a notebook that came free alone while in the background, and takes it once in sight", async () => {
+    let hidden = true;
+    const first = claim({ ...scope, recheckMs: 10 }, "A", log);
+    await settle();
+    claim({ ...scope, recheckMs: 10, isHidden: () => hidden }, "B", log);
+    await settle();
+    first.release();
+    await settle(40);
+    expect(log).toEqual(["A held", "B elsewhere"]);
+    hidden = false;
+    await settle(40);
+    expect(log).toEqual(["A held", "B elsewhere", "B held"]);
+  });
 });
 
 describe("webNotebookLocks without Web Locks", () => {
