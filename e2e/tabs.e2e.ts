@@ -151,9 +151,8 @@ test("the tab that handed the notebook over can take it back, with the other tab
   await openNotebook(first);
   await expect(notesInput(first)).toHaveValue("Holding at ODDLY.");
 
-  // A tab closed while holding the notebook leaves it free for the next one.
+  // A tab closed while holding the notebook leaves it free for the next one, which takes it up.
   await first.close();
-  await button(second, "Use it here").click();
   await openNotebook(second);
   await expect(notesInput(second)).toHaveValue("Holding at ODDLY.");
 });
