@@ -22,6 +22,10 @@ export interface LockManagerLike {
     options: { readonly ifAvailable?: boolean; readonly signal?: AbortSignal },
     callback: (lock: unknown) => Promise<void> | undefined,
   ): Promise<unknown>;
+  query(): Promise<{
+    readonly held?: readonly { readonly name?: string }[];
+    readonly pending?: readonly { readonly name?: string }[];
+  }>;
 }
 
 /** The part of a BroadcastChannel used here. */
@@ -48,12 +52,18 @@ export interface LockScope {
    * notebook that has come free: the free moment is most often the holder's own reload.
    */
   readonly isHidden?: () => boolean;
+  /**
+   * How long a notebook must stay free before a tab that found it held elsewhere takes it up:
+   * longer than the holder's own reload takes to claim it again.
+   */
+  readonly freeGraceMs?: number;
 }
 
 const LOCK_PREFIX = "cirrovane.notebook-lock:";
 const CHANNEL_NAME = "cirrovane.notebook-locks";
 const ANSWER_MS = 400;
 const RECHECK_MS = 1000;
+const FREE_GRACE_MS = 2500;
 
 /** One tab's request for a notebook: when it was made, and by which tab (for equal times). */
 interface Press {
@@ -131,7 +141,7 @@ function claimBase(key: string, events: NotebookLockEvents, scope: RequiredScope
 }
 
 type RequiredScope = Required<Pick<LockScope, "openChannel">> &
-  Required<Pick<LockScope, "now" | "answerMs" | "recheckMs" | "isHidden">> &
+  Required<Pick<LockScope, "now" | "answerMs" | "recheckMs" | "isHidden" | "freeGraceMs">> &
   Pick<LockScope, "onPageHide">;
 
 /** Claims over Web Locks, with the channel carrying the requests to let go. */
@@ -182,14 +192,36 @@ function webLockClaims(locks: LockManagerLike, scope: RequiredScope): NotebookLo
         return new Promise<void>((resolve) => (letGo = resolve));
       };
 
-    // The holder may have closed without a word; a free lock is then taken as on opening.
+    // When the notebook was first seen free since it was last seen held.
+    let freeSince: number | null = null;
+
+    /** Takes the lock up if it has stayed free (neither held nor asked for) long enough. */
+    const takeUpIfFree = async () => {
+      const { held = [], pending = [] } = await locks.query();
+      const free = [...held, ...pending].every((lock) => lock.name !== name);
+      if (!free || (state.phase !== "elsewhere" && state.phase !== "lost")) {
+        freeSince = null;
+        return;
+      }
+      const now = scope.now();
+      freeSince ??= now;
+      if (now - freeSince < scope.freeGraceMs) return;
+      freeSince = null;
+      requests.push(
+        locks.request(name, { ifAvailable: true }, granted("elsewhere", "lost")).catch(ignore),
+      );
+    };
+
+    // The holder may have closed: a lock that stays free is then taken up as on opening.
+    // Looking does not take it, so the holder's own reload finds it free to claim again.
     function startRecheck() {
       if (recheck !== null) return;
       recheck = setInterval(() => {
-        if ((state.phase !== "elsewhere" && state.phase !== "lost") || scope.isHidden()) return;
-        requests.push(
-          locks.request(name, { ifAvailable: true }, granted("elsewhere", "lost")).catch(ignore),
-        );
+        if ((state.phase !== "elsewhere" && state.phase !== "lost") || scope.isHidden()) {
+          freeSince = null;
+          return;
+        }
+        void takeUpIfFree().catch(ignore);
       }, scope.recheckMs);
     }
 
@@ -198,7 +230,10 @@ function webLockClaims(locks: LockManagerLike, scope: RequiredScope): NotebookLo
       if (message?.type !== "release") return;
       const request: Press = { at: message.at, tab: message.tab };
       if (state.phase === "held") {
-        releaseFor(request, giveBack);
+        releaseFor(request, () => {
+          giveBack();
+          startRecheck();
+        });
       } else if (state.phase === "waiting" && state.press && isLater(request, state.press)) {
         // A later request gets the notebook; this tab's waiting ends, and it may ask again.
         stopWaiting.abort();
@@ -279,6 +314,8 @@ function channelClaims(scope: RequiredScope): NotebookLocks {
 
     // The phase a recheck started from, which an answer brings back without a word.
     let recheckingFrom: "elsewhere" | "lost" | null = null;
+    // After a holder says it closes, its own reload may claim the notebook again first.
+    let askNotBefore = -Infinity;
 
     const holdElsewhere = () => {
       clearAnswerTimer();
@@ -323,7 +360,7 @@ function channelClaims(scope: RequiredScope): NotebookLocks {
       if (recheck !== null) return;
       recheck = setInterval(() => {
         if (state.phase === "elsewhere" || state.phase === "lost") {
-          if (!scope.isHidden()) ask();
+          if (!scope.isHidden() && scope.now() >= askNotBefore) ask();
         } else if (state.phase === "waiting" && state.press !== null) askToRelease(state.press);
       }, scope.recheckMs);
     }
@@ -338,7 +375,9 @@ function channelClaims(scope: RequiredScope): NotebookLocks {
       if (message === null || message.tab === tab) return;
       switch (message.type) {
         case "who":
-          if (state.phase === "held" || state.phase === "releasing") {
+          // A tab that waits for the notebook answers too: in the moment of a hand-over the
+          // old holder has let go and the new one does not hold it yet.
+          if (state.phase === "held" || state.phase === "releasing" || state.phase === "waiting") {
             post({ type: "here", key, tab });
           } else if (state.phase === "trying") {
             // Of two tabs asking at once the earlier holds the notebook; it says so, since the
@@ -355,7 +394,10 @@ function channelClaims(scope: RequiredScope): NotebookLocks {
           const request: Press = { at: message.at, tab: message.tab };
           if (state.phase === "held") {
             post({ type: "here", key, tab });
-            releaseFor(request, handOver);
+            releaseFor(request, () => {
+              handOver();
+              startRecheck();
+            });
           } else if (state.phase === "releasing") {
             post({ type: "here", key, tab });
             if (state.handTo === null || isLater(request, state.handTo)) state.handTo = request;
@@ -370,10 +412,10 @@ function channelClaims(scope: RequiredScope): NotebookLocks {
           else holdElsewhere();
           return;
         case "closed":
-          // The holder went away, before or while handing over: the tabs left ask afresh, a
-          // tab in the background at its next look once in sight.
+          // The holder went away, before or while handing over. A tab that asked for the
+          // notebook asks afresh at once; the others look again after a while, when in sight.
           if (state.phase === "elsewhere" || state.phase === "lost") {
-            if (!scope.isHidden()) ask();
+            askNotBefore = scope.now() + scope.freeGraceMs;
           } else if (state.phase === "waiting") {
             // A tab that answers first holds the notebook; this one may then ask it again.
             state.phase = "trying";
@@ -445,6 +487,7 @@ export function webNotebookLocks(scope: LockScope): NotebookLocks {
     answerMs: scope.answerMs ?? ANSWER_MS,
     recheckMs: scope.recheckMs ?? RECHECK_MS,
     isHidden: scope.isHidden ?? (() => false),
+    freeGraceMs: scope.freeGraceMs ?? FREE_GRACE_MS,
     onPageHide: scope.onPageHide,
   };
   return locks === undefined ? channelClaims(required) : webLockClaims(locks, required);

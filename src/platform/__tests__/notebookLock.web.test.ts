@@ -37,6 +37,14 @@ class FakeLockManager implements LockManagerLike {
     });
   }
 
+  async query() {
+    const pending = [...this.queues].filter(([, queue]) => queue.length > 0);
+    return {
+      held: [...this.holders].map((name) => ({ name })),
+      pending: pending.map(([name]) => ({ name })),
+    };
+  }
+
   isHeld(name: string): boolean {
     return this.holders.has(name);
   }
@@ -271,7 +279,7 @@ describe("webNotebookLocks", () => {
   });
 
   it("holds a notebook found open elsewhere once the other tab has closed", async () => {
-    scope = { ...scope, recheckMs: 10 };
+    scope = { ...scope, recheckMs: 10, freeGraceMs: 0 };
     const first = claim(scope, "A", log);
     await settle();
     claim(scope, "B", log);
@@ -281,11 +289,36 @@ describe("webNotebookLocks", () => {
     expect(log).toEqual(["A held", "B elsewhere", "B held"]);
   });
 
+  it("takes the notebook back once the tab it was handed to has closed", async () => {
+    scope = { ...scope, recheckMs: 10, freeGraceMs: 0 };
+    claim(scope, "A", log);
+    await settle();
+    const second = claim(scope, "B", log);
+    await settle();
+    second.takeOver();
+    await settle();
+    second.release();
+    await settle(40);
+    expect(log.slice(2)).toEqual(["A asked to let go", "A lost", "B held", "A held"]);
+  });
+
+  it("leaves the notebook to the holder's own reload, which claims it again in time", async () => {
+    const first = claim(scope, "A", log);
+    await settle();
+    claim({ ...scope, recheckMs: 5, freeGraceMs: 60 }, "B", log);
+    await settle();
+    first.release();
+    await settle(30);
+    claim(scope, "A reloaded", log);
+    await settle(100);
+    expect(log).toEqual(["A held", "B elsewhere", "A reloaded held"]);
+  });
+
   it("leaves a notebook that came free alone while in the background, and takes it once in sight", async () => {
     let hidden = true;
-    const first = claim({ ...scope, recheckMs: 10 }, "A", log);
+    const first = claim(scope, "A", log);
     await settle();
-    claim({ ...scope, recheckMs: 10, isHidden: () => hidden }, "B", log);
+    claim({ ...scope, recheckMs: 10, freeGraceMs: 0, isHidden: () => hidden }, "B", log);
     await settle();
     first.release();
     await settle(40);
@@ -306,7 +339,13 @@ describe("webNotebookLocks without Web Locks", () => {
   beforeEach(() => {
     channels = new FakeChannels();
     clock = manualClock();
-    scope = { openChannel: channels.openChannel, now: clock.now, answerMs: ANSWER_MS };
+    scope = {
+      openChannel: channels.openChannel,
+      now: clock.now,
+      answerMs: ANSWER_MS,
+      recheckMs: ANSWER_MS * 2,
+      freeGraceMs: 0,
+    };
     log = [];
   });
 
@@ -365,6 +404,18 @@ describe("webNotebookLocks without Web Locks", () => {
     expect(log).not.toContain("B held");
   });
 
+  it("takes the notebook back once the tab it was handed to has closed", async () => {
+    claim(scope, "A", log);
+    await answered();
+    const second = claim(scope, "B", log);
+    await answered();
+    second.takeOver();
+    await answered();
+    second.release();
+    await settle(ANSWER_MS * 6);
+    expect(log.slice(2)).toEqual(["A asked to let go", "A lost", "B held", "A held"]);
+  });
+
   it("holds the notebook when the holder goes without a word while handing it over", async () => {
     claim(scope, "A", log, () => new Promise<void>(() => {}));
     await answered();
@@ -383,13 +434,20 @@ describe("webNotebookLocks without Web Locks", () => {
     ["goes without a word", false],
   ])("holds the notebook once the holder %s", async (_label, graceful) => {
     const hide: (() => void)[] = [];
+    // A page that has gone is out of sight, and looks for nothing more.
+    let gone = false;
     const holderScope: LockScope = graceful
-      ? { ...scope, onPageHide: (listener) => (hide.push(listener), () => {}) }
+      ? {
+          ...scope,
+          onPageHide: (listener) => (hide.push(listener), () => {}),
+          isHidden: () => gone,
+        }
       : scope;
     claim(holderScope, "A", log);
     await answered();
-    claim({ ...scope, recheckMs: ANSWER_MS * 2 }, "B", log);
+    claim(scope, "B", log);
     await answered();
+    gone = true;
     if (graceful) hide.forEach((listener) => listener());
     // A tab that goes without a word (a crash) just stops answering.
     else channels.dropFirst();
