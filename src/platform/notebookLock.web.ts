@@ -187,6 +187,8 @@ function webLockClaims(locks: LockManagerLike, scope: RequiredScope): NotebookLo
           return undefined;
         }
         stopRecheck();
+        // Only a press makes a holder deaf to the requests made before it.
+        if (state.phase !== "waiting") state.press = null;
         state.phase = "held";
         events.onHeld();
         return new Promise<void>((resolve) => (letGo = resolve));
@@ -308,6 +310,7 @@ function channelClaims(scope: RequiredScope): NotebookLocks {
       clearAnswerTimer();
       stopRecheck();
       recheckingFrom = null;
+      if (state.phase !== "waiting") state.press = null;
       state.phase = "held";
       events.onHeld();
     };
