@@ -1,4 +1,5 @@
 import { chromium, expect, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -19,8 +20,13 @@ import {
 import { closeNotebook, notesInput, openNotebook } from "./support/notebook";
 import { OWN_KEY, readEntry, readNotebook } from "./support/idb";
 import {
+  cachedDigest,
   cachedPaths,
+  checkForUpdate,
+  damageCached,
+  deleteCaches,
   DIST,
+  exportedDigest,
   exportedPaths,
   offlineReady,
   serveSwappableExports,
@@ -28,7 +34,7 @@ import {
   updateWaiting,
   watchRequests,
 } from "./support/offline";
-import type { SwappableExports } from "./support/offline";
+import type { Damage, SwappableExports } from "./support/offline";
 
 test.use({ serviceWorkers: "allow" });
 
@@ -107,6 +113,66 @@ test("after one visit online, the whole app works with the network off", async (
   expect(requests.faults).toEqual([]);
 });
 
+/** Takes an aircraft and writes a note, then waits until the app is kept for offline use. */
+async function visitWithNotes(page: Page, notes: string): Promise<void> {
+  await page.goto("/");
+  await takeAircraft(page, "N123AB");
+  await openNotebook(page);
+  await notesInput(page).fill(notes);
+  await closeNotebook(page);
+  await expect.poll(async () => (await readNotebook(page, OWN_KEY)).active?.notes).toBe(notes);
+  await offlineReady(page);
+}
+
+/** Starts the app again and finds the notebook as it was left. */
+async function startsWithNotes(page: Page, notes: string): Promise<void> {
+  await page.reload();
+  await expect(aircraftButton(page, "N123AB")).toBeVisible();
+  await openNotebook(page);
+  await expect(notesInput(page)).toHaveValue(notes);
+  await closeNotebook(page);
+}
+
+test.describe("a damaged offline copy", () => {
+  const bundlePath = async () =>
+    (await exportedPaths()).find((file) => /\/entry-[0-9a-f]{32}\.js$/.test(file))!;
+
+  for (const [name, file, damage] of [
+    ["a bundle cut short", "bundle", { cutTo: 4096 }],
+    ["the page replaced", "/index.html", { text: "<!DOCTYPE html><title>Log in</title>" }],
+  ] as const satisfies readonly (readonly [string, string, Damage])[]) {
+    test(`with ${name}: the app starts online from the network, and the copy is mended`, async ({
+      page,
+    }) => {
+      const notes = "Before the damage";
+      await visitWithNotes(page, notes);
+      const pathname = file === "bundle" ? await bundlePath() : file;
+      await damageCached(page, pathname, damage);
+
+      await startsWithNotes(page, notes);
+      await expect.poll(() => cachedDigest(page, pathname)).toBe(await exportedDigest(pathname));
+
+      await page.context().setOffline(true);
+      await startsWithNotes(page, notes);
+    });
+  }
+
+  test("with the cache deleted: the next start online puts the whole copy back", async ({
+    page,
+  }) => {
+    const notes = "Before the cache went";
+    await visitWithNotes(page, notes);
+    await deleteCaches(page);
+
+    await startsWithNotes(page, notes);
+    const exported = (await exportedPaths()).filter((file) => file !== "/sw.js");
+    await expect.poll(() => cachedPaths(page), { timeout: 20_000 }).toEqual(exported);
+
+    await page.context().setOffline(true);
+    await startsWithNotes(page, notes);
+  });
+});
+
 test.describe("a new export", () => {
   // One server swaps between two exports under these tests, so they take turns.
   test.describe.configure({ mode: "serial" });
@@ -168,6 +234,42 @@ test.describe("a new export", () => {
     await openNotebook(page);
     await expect(notesInput(page)).toHaveValue("Before the update");
     expect(requests.faults).toEqual([]);
+  });
+
+  test("fetched behind a captive portal is not installed, and comes in once the portal lets go", async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(90_000);
+    const notes = "Before the airport Wi-Fi";
+    await page.goto(exportsServed.origin);
+    await takeAircraft(page, "N123AB");
+    await openNotebook(page);
+    await notesInput(page).fill(notes);
+    await closeNotebook(page);
+    await offlineReady(page);
+
+    // The log-in page of the airport's Wi-Fi, answered with 200 in place of the new bundle.
+    await exportsServed.serve("second");
+    await context.route(/\/_expo\/static\/js\/web\/entry-[0-9a-f]{32}\.js$/, (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: "text/html",
+        body: "<!DOCTYPE html><title>Airport Wi-Fi</title><p>Log in to continue",
+      }),
+    );
+    expect(await checkForUpdate(page)).toBe("redundant");
+    await page.reload();
+    await expect(aircraftButton(page, "N123AB")).toBeVisible();
+    expect(await showsSecondExport(page)).toBe(false);
+
+    await context.unrouteAll();
+    expect(await checkForUpdate(page)).toBe("installed");
+    await page.reload();
+    await expect(aircraftButton(page, "N123AB")).toBeVisible();
+    await expect.poll(() => showsSecondExport(page)).toBe(true);
+    await openNotebook(page);
+    await expect(notesInput(page)).toHaveValue(notes);
   });
 
   for (const [name, firstVisit] of [

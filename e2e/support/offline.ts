@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from "@playwright/test";
 import { spawn } from "node:child_process";
 import type { ChildProcessByStdio } from "node:child_process";
+import { createHash } from "node:crypto";
 import { cp, mkdtemp, readdir, readFile, rename, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -57,6 +58,83 @@ export function cachedPaths(page: Page): Promise<string[]> {
   });
 }
 
+/** How a test damages one file in the worker's cache, as a disk or another program might. */
+export type Damage = { readonly cutTo: number } | { readonly text: string };
+
+/**
+ * Replaces the cached copy of the file served at `pathname` in the service worker's cache, past
+ * the worker, keeping its headers: cut short to `cutTo` bytes, or replaced by `text`.
+ */
+export async function damageCached(page: Page, pathname: string, damage: Damage): Promise<void> {
+  const found = await page.evaluate(
+    async ({ pathname, damage }) => {
+      for (const name of await caches.keys()) {
+        const cache = await caches.open(name);
+        for (const request of await cache.keys()) {
+          if (new URL(request.url).pathname !== pathname) continue;
+          const cached = (await cache.match(request))!;
+          const bytes = new Uint8Array(await cached.arrayBuffer());
+          const body = "text" in damage ? damage.text : bytes.slice(0, damage.cutTo);
+          await cache.put(request, new Response(body, { headers: cached.headers }));
+          return true;
+        }
+      }
+      return false;
+    },
+    { pathname, damage },
+  );
+  if (!found) throw new Error(`${pathname} is not in the cache`);
+}
+
+/** The SHA-256 digest (hex) of the cached copy of `pathname`, or null when there is none. */
+export function cachedDigest(page: Page, pathname: string): Promise<string | null> {
+  return page.evaluate(async (pathname) => {
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const request of await cache.keys()) {
+        if (new URL(request.url).pathname !== pathname) continue;
+        const bytes = await (await cache.match(request))!.arrayBuffer();
+        const digest = new Uint8Array(await crypto.subtle.digest("SHA-256", bytes));
+        return [...digest].map((byte) => byte.toString(16).padStart(2, "0")).join("");
+      }
+    }
+    return null;
+  }, pathname);
+}
+
+/** The SHA-256 digest (hex) of the exported file served at `pathname`. */
+export async function exportedDigest(pathname: string, dir = DIST): Promise<string> {
+  return createHash("sha256")
+    .update(await readFile(path.join(dir, pathname)))
+    .digest("hex");
+}
+
+/** Deletes every cache of the origin, as the browser may under storage pressure. */
+export async function deleteCaches(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    for (const name of await caches.keys()) await caches.delete(name);
+  });
+}
+
+/**
+ * Asks the browser to look for a new version of the worker now, and says how its install
+ * ended: "installed" (it waits to take over), "redundant" (it failed), or "none" (nothing new).
+ */
+export function checkForUpdate(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    await registration.update();
+    const worker = registration.installing ?? registration.waiting;
+    if (worker === null) return "none";
+    if (worker.state !== "installing") return worker.state;
+    return new Promise<string>((resolve) => {
+      worker.addEventListener("statechange", () => {
+        if (worker.state !== "installing") resolve(worker.state);
+      });
+    });
+  });
+}
+
 /**
  * Every request of the context, the service worker's included, that failed or
  * went to another origin than the app's, and every console message (the app
@@ -106,7 +184,18 @@ export async function serveSwappableExports(): Promise<SwappableExports> {
   const page = path.join(exportsOf.second, "index.html");
   const html = await readFile(page, "utf8");
   if (!html.includes("</head>")) throw new Error("The exported page has no </head>");
-  await writeFile(page, html.replace("</head>", `${SECOND_EXPORT_MARK}</head>`));
+  // A bundle of its own, as a real new export has, so that an update fetches one.
+  const bundles = path.join(exportsOf.second, "_expo/static/js/web");
+  const bundle = (await readdir(bundles)).find((name) => /^entry-[0-9a-f]{32}\.js$/.test(name));
+  if (bundle === undefined) throw new Error("The export has no entry bundle");
+  const code = `${await readFile(path.join(bundles, bundle), "utf8")}\n// second export\n`;
+  const renamed = `entry-${createHash("md5").update(code).digest("hex")}.js`;
+  await writeFile(path.join(bundles, renamed), code);
+  await rm(path.join(bundles, bundle));
+  await writeFile(
+    page,
+    html.replaceAll(bundle, renamed).replace("</head>", `${SECOND_EXPORT_MARK}</head>`),
+  );
   await addOfflineShell(exportsOf.second);
 
   const live = path.join(dir, "live");

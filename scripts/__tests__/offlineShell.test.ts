@@ -56,6 +56,19 @@ describe("the precache list", () => {
     expect(byUrl.get(`assets/assets/atc-demo.${HASH}.wav`)).toBeNull();
   });
 
+  test("gives every file, hashed name or not, the SHA-256 digest of its content", async () => {
+    await writeExport();
+    const digests = new Map((await precacheList(dir)).map((entry) => [entry.url, entry.integrity]));
+    // Digests worked out by `openssl dgst -sha256 -binary | base64`.
+    expect(digests.get(`_expo/static/js/web/entry-${HASH}.js`)).toBe(
+      "sha256-T1YEXClWF9CUhD2vRqC2ZkctVhPSMrn+MCIkJI7U02I=",
+    );
+    expect(digests.get(`assets/icons/close.${HASH}@2x.png`)).toBe(
+      "sha256-A5BYxvLAy0ksUzsKTRTvd8wPeKvMztUofYShogEc+4E=",
+    );
+    for (const digest of digests.values()) expect(digest).toMatch(/^sha256-[A-Za-z0-9+/]{43}=$/);
+  });
+
   test("a changed page gets a new revision", async () => {
     await writeExport();
     const before = (await precacheList(dir)).find((entry) => entry.url === "index.html");

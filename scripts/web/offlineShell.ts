@@ -4,6 +4,7 @@
  * service worker that precaches every file of the export.
  */
 import { build } from "esbuild";
+import { createHash } from "node:crypto";
 import { copyFile, mkdir, readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { getManifest } from "workbox-build";
@@ -58,8 +59,24 @@ const HASHED_NAME = /[.-][0-9a-f]{32}[.@]/;
 // file left out would be missing offline, so nothing is left out.
 const NO_SIZE_LIMIT = Number.MAX_SAFE_INTEGER;
 
-/** Every file of the export in `dir` (but the worker itself), with its revision. */
-export async function precacheList(dir: string) {
+/** One file of the precache list. */
+export interface PrecacheEntry {
+  readonly url: string;
+  readonly revision: string | null;
+  /**
+   * The file's SHA-256 digest as a subresource integrity value ("sha256-" and base64): the
+   * worker takes into its cache, and serves from it, only a copy with this digest.
+   */
+  readonly integrity: string;
+}
+
+/** The subresource integrity value of `content`. */
+export function integrityOf(content: Buffer): string {
+  return `sha256-${createHash("sha256").update(content).digest("base64")}`;
+}
+
+/** Every file of the export in `dir` (but the worker itself), with its revision and digest. */
+export async function precacheList(dir: string): Promise<PrecacheEntry[]> {
   const { manifestEntries, warnings } = await getManifest({
     globDirectory: dir,
     globPatterns: ["**/*"],
@@ -69,8 +86,15 @@ export async function precacheList(dir: string) {
   });
   if (warnings.length > 0)
     throw new Error(`The precache list is incomplete: ${warnings.join("; ")}`);
-  return (manifestEntries ?? []).map((entry) =>
+  const entries = (manifestEntries ?? []).map((entry) =>
     typeof entry === "string" ? { url: entry, revision: null } : entry,
+  );
+  return Promise.all(
+    entries.map(async ({ url, revision }) => ({
+      url,
+      revision: revision ?? null,
+      integrity: integrityOf(await readFile(path.join(dir, decodeURI(url)))),
+    })),
   );
 }
 

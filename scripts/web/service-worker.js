@@ -4,12 +4,13 @@
 //
 // It caches the export and nothing else, never asks another origin, and keeps
 // out of IndexedDB, where the notebooks live.
+import { cacheNames } from "workbox-core";
 import {
+  addPlugins,
   addRoute,
   cleanupOutdatedCaches,
   createHandlerBoundToURL,
   getCacheKeyForURL,
-  matchPrecache,
   precache,
 } from "workbox-precaching";
 import { createPartialResponse } from "workbox-range-requests";
@@ -20,22 +21,96 @@ const SKIP_WAITING = "cirrovane.skip-waiting";
 // The app's canvas colour, put in by the build script from the palette.
 const CANVAS = self.__CANVAS__;
 
-precache(self.__WB_MANIFEST);
+const MANIFEST = self.__WB_MANIFEST;
+
+// Each file's digest from the build, by the path it is served at. A copy is
+// kept and served only when it has this digest: a file cut short, replaced in
+// the cache, or answered by a captive portal's log-in page (200, in HTML) in
+// place of the file would otherwise start the app blank, online as well.
+const DIGESTS = new Map(
+  MANIFEST.map((entry) => [new URL(entry.url, self.location.href).pathname, entry.integrity]),
+);
+
+function base64(bytes) {
+  let text = "";
+  for (let at = 0; at < bytes.length; at += 0x8000) {
+    text += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+  }
+  return btoa(text);
+}
+
+/** Whether `response` is a whole copy of the file of `url` as the build wrote it. */
+async function isAsBuilt(url, response) {
+  const expected = DIGESTS.get(new URL(url).pathname);
+  if (expected === undefined || response.status !== 200) return false;
+  const digest = await crypto.subtle.digest("SHA-256", await response.clone().arrayBuffer());
+  return `sha256-${base64(new Uint8Array(digest))}` === expected;
+}
+
+addPlugins([
+  {
+    // A file that fails the check is not stored; during an install that fails
+    // the install, so the version in use stays.
+    cacheWillUpdate: async ({ request, response }) =>
+      (await isAsBuilt(request.url, response)) ? response : null,
+    // A copy that fails the check counts as missing: the file is fetched,
+    // checked and stored again.
+    cachedResponseWillBeUsed: async ({ request, cachedResponse }) =>
+      cachedResponse && (await isAsBuilt(request.url, cachedResponse)) ? cachedResponse : null,
+  },
+]);
+
+precache(MANIFEST);
 cleanupOutdatedCaches();
 
 // A media element asks for byte ranges, and the precache route answers only
 // with whole files; this route, registered ahead of it, cuts the range out of
-// the cached copy so the sample recording plays and seeks offline.
+// the checked copy so the sample recording plays and seeks offline.
 registerRoute(
   ({ request, url }) =>
     url.origin === self.location.origin &&
     request.headers.has("range") &&
     getCacheKeyForURL(url.href) !== undefined,
-  async ({ request, url }) => {
-    const cached = await matchPrecache(url.href);
-    return cached ? createPartialResponse(request, cached) : fetch(request);
+  async ({ request, url, event }) => {
+    const whole = await createHandlerBoundToURL(url.href)({ request, url, event });
+    return createPartialResponse(request, whole);
   },
 );
+
+let repairing = null;
+
+/**
+ * Puts back every file that is missing from the cache (deleted by the browser
+ * or the user) or fails the check, each checked as at install, so that the
+ * next start without network has the whole app again. A file that cannot be
+ * fetched now is tried at the next start.
+ */
+function repairCopy() {
+  repairing ??= (async () => {
+    const cache = await caches.open(cacheNames.precache);
+    for (const entry of MANIFEST) {
+      const url = new URL(entry.url, self.location.href).href;
+      const key = getCacheKeyForURL(url);
+      const cached = await cache.match(key);
+      if (cached !== undefined && (await isAsBuilt(url, cached))) continue;
+      try {
+        const response = await fetch(
+          new Request(url, {
+            integrity: entry.integrity,
+            cache: "reload",
+            credentials: "same-origin",
+          }),
+        );
+        if (await isAsBuilt(url, response)) await cache.put(key, response);
+      } catch {
+        // No network now: the next start tries again.
+      }
+    }
+  })().finally(() => {
+    repairing = null;
+  });
+  return repairing;
+}
 
 // How long the page between two versions waits for the new one before it
 // loads again anyway, and how long after asking for a hand-over this version
@@ -112,7 +187,13 @@ self.addEventListener("message", (event) => {
 const appShell = createHandlerBoundToURL("/index.html");
 
 registerRoute(
-  new NavigationRoute(async (options) => (await handOverToWaitingVersion()) ?? appShell(options)),
+  new NavigationRoute(async (options) => {
+    const handOver = await handOverToWaitingVersion();
+    if (handOver !== null) return handOver;
+    const page = await appShell(options);
+    options.event.waitUntil(repairCopy());
+    return page;
+  }),
 );
 
 // Last, so that navigations (to / as well) take the route above and not this one.

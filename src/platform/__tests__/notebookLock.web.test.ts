@@ -1,6 +1,6 @@
 import { webNotebookLocks } from "../notebookLock.web";
 import type { ChannelLike, LockManagerLike, LockScope } from "../notebookLock.web";
-import type { NotebookLockEvents } from "../notebookLockTypes";
+import type { NotebookLockEvents, NotebookLockHandle } from "../notebookLockTypes";
 
 /** Web Locks as the browser grants them: one holder per name, the others queued in order. */
 class FakeLockManager implements LockManagerLike {
@@ -37,6 +37,14 @@ class FakeLockManager implements LockManagerLike {
     });
   }
 
+  async query() {
+    const pending = [...this.queues].filter(([, queue]) => queue.length > 0);
+    return {
+      held: [...this.holders].map((name) => ({ name })),
+      pending: pending.map(([name]) => ({ name })),
+    };
+  }
+
   isHeld(name: string): boolean {
     return this.holders.has(name);
   }
@@ -45,6 +53,12 @@ class FakeLockManager implements LockManagerLike {
 /** BroadcastChannels of one origin: a message reaches every other open channel, later. */
 class FakeChannels {
   private readonly open = new Set<ChannelLike>();
+
+  /** The first channel opened hears and says nothing from now on. */
+  dropFirst(): void {
+    const [first] = this.open;
+    if (first !== undefined) this.open.delete(first);
+  }
 
   openChannel = (): ChannelLike => {
     const channel: ChannelLike = {
@@ -63,7 +77,19 @@ class FakeChannels {
 
 const KEY = "cirrovane.v1";
 const LOCK = `cirrovane.notebook-lock:${KEY}`;
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 5));
+const settle = (ms = 5) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** A clock that the test moves on by hand, so that presses are ordered as the test says. */
+function manualClock() {
+  let now = 1000;
+  return { now: () => now, tick: () => (now += 1) };
+}
+
+// Every claim a test makes, given up after it so that no recheck outlives the test.
+const claims: NotebookLockHandle[] = [];
+afterEach(() => {
+  for (const handle of claims.splice(0)) handle.release();
+});
 
 /** A copy of the app's claim on the notebook, with a log of what it heard. */
 function claim(
@@ -82,7 +108,9 @@ function claim(
     onLost: () => log.push(`${label} lost`),
   };
   const tab = "acquire" in scope ? scope : webNotebookLocks(scope);
-  return tab.acquire(KEY, events);
+  const handle = tab.acquire(KEY, events);
+  claims.push(handle);
+  return handle;
 }
 
 describe("webNotebookLocks", () => {
@@ -189,9 +217,241 @@ describe("webNotebookLocks", () => {
     expect(log).toEqual(["A held", "B elsewhere", "A asked to let go"]);
   });
 
-  it("holds every notebook at once where the browser has no locks", () => {
+  it("holds every notebook at once where tabs cannot hear each other", () => {
     claim({}, "A", log);
     claim({ locks }, "B", log);
     expect(log).toEqual(["A held", "B held"]);
+  });
+
+  it("gives the notebook to a third tab that asks while a hand-over runs", async () => {
+    const clock = manualClock();
+    scope = { ...scope, now: clock.now };
+    let savesEnded = () => {};
+    const saves = new Promise<void>((resolve) => (savesEnded = resolve));
+    claim(scope, "A", log, () => saves);
+    await settle();
+    const second = claim(scope, "B", log);
+    const third = claim(scope, "C", log);
+    await settle();
+    second.takeOver();
+    await settle();
+    clock.tick();
+    third.takeOver();
+    await settle();
+    // The earlier request stops waiting, so its tab may ask again.
+    expect(log.slice(3)).toEqual(["A asked to let go", "B elsewhere"]);
+
+    savesEnded();
+    await settle();
+    expect(log.slice(5)).toEqual(["A lost", "C held"]);
+  });
+
+  it("gives the notebook to the later of two quick presses, though the earlier got the lock", async () => {
+    const clock = manualClock();
+    scope = { ...scope, now: clock.now };
+    claim(scope, "A", log);
+    await settle();
+    const second = claim(scope, "B", log);
+    const third = claim(scope, "C", log);
+    await settle();
+    second.takeOver();
+    clock.tick();
+    third.takeOver();
+    await settle(20);
+    expect(log.filter((line) => line.endsWith("held")).at(-1)).toBe("C held");
+    expect(log).toContain("B lost");
+  });
+
+  it("ignores an older request heard after the notebook was handed over for a later one", async () => {
+    const clock = manualClock();
+    scope = { ...scope, now: clock.now };
+    claim(scope, "A", log);
+    await settle();
+    const second = claim(scope, "B", log);
+    await settle();
+    second.takeOver();
+    await settle();
+    expect(log.at(-1)).toBe("B held");
+    const late = channels.openChannel();
+    late.postMessage({ type: "release", key: KEY, at: clock.now() - 1, tab: "late" });
+    await settle();
+    expect(log.at(-1)).toBe("B held");
+  });
+
+  it("holds a notebook found open elsewhere once the other tab has closed", async () => {
+    scope = { ...scope, recheckMs: 10, freeGraceMs: 0 };
+    const first = claim(scope, "A", log);
+    await settle();
+    claim(scope, "B", log);
+    await settle();
+    first.release();
+    await settle(40);
+    expect(log).toEqual(["A held", "B elsewhere", "B held"]);
+  });
+
+  it("takes the notebook back once the tab it was handed to has closed", async () => {
+    scope = { ...scope, recheckMs: 10, freeGraceMs: 0 };
+    claim(scope, "A", log);
+    await settle();
+    const second = claim(scope, "B", log);
+    await settle();
+    second.takeOver();
+    await settle();
+    second.release();
+    await settle(40);
+    expect(log.slice(2)).toEqual(["A asked to let go", "A lost", "B held", "A held"]);
+  });
+
+  it("leaves the notebook to the holder's own reload, which claims it again in time", async () => {
+    const first = claim(scope, "A", log);
+    await settle();
+    claim({ ...scope, recheckMs: 5, freeGraceMs: 60 }, "B", log);
+    await settle();
+    first.release();
+    await settle(30);
+    claim(scope, "A reloaded", log);
+    await settle(100);
+    expect(log).toEqual(["A held", "B elsewhere", "A reloaded held"]);
+  });
+
+  it("leaves a notebook that came free alone while in the background, and takes it once in sight", async () => {
+    let hidden = true;
+    const first = claim(scope, "A", log);
+    await settle();
+    claim({ ...scope, recheckMs: 10, freeGraceMs: 0, isHidden: () => hidden }, "B", log);
+    await settle();
+    first.release();
+    await settle(40);
+    expect(log).toEqual(["A held", "B elsewhere"]);
+    hidden = false;
+    await settle(40);
+    expect(log).toEqual(["A held", "B elsewhere", "B held"]);
+  });
+});
+
+describe("webNotebookLocks without Web Locks", () => {
+  let channels: FakeChannels;
+  let scope: LockScope;
+  let log: string[];
+  let clock: ReturnType<typeof manualClock>;
+  const ANSWER_MS = 50;
+
+  beforeEach(() => {
+    channels = new FakeChannels();
+    clock = manualClock();
+    scope = {
+      openChannel: channels.openChannel,
+      now: clock.now,
+      answerMs: ANSWER_MS,
+      recheckMs: ANSWER_MS * 2,
+      freeGraceMs: 0,
+    };
+    log = [];
+  });
+
+  const answered = () => settle(ANSWER_MS * 3);
+
+  it("lets the first tab hold the notebook, and the second neither holds nor writes it", async () => {
+    claim(scope, "A", log);
+    await answered();
+    claim(scope, "B", log);
+    await answered();
+    expect(log).toEqual(["A held", "B elsewhere"]);
+  });
+
+  it("gives the notebook to the earlier of two tabs opened at once", async () => {
+    claim(scope, "A", log);
+    clock.tick();
+    claim(scope, "B", log);
+    await answered();
+    expect(log.sort()).toEqual(["A held", "B elsewhere"]);
+  });
+
+  it("hands over only once the holder's saves have ended", async () => {
+    let savesEnded = () => {};
+    const saves = new Promise<void>((resolve) => (savesEnded = resolve));
+    claim(scope, "A", log, () => saves);
+    await answered();
+    const second = claim(scope, "B", log);
+    await answered();
+    second.takeOver();
+    await answered();
+    expect(log).toEqual(["A held", "B elsewhere", "A asked to let go"]);
+
+    savesEnded();
+    await settle();
+    expect(log.slice(3)).toEqual(["A lost", "B held"]);
+  });
+
+  it("gives the notebook to the latest of the tabs that asked during a hand-over", async () => {
+    let savesEnded = () => {};
+    const saves = new Promise<void>((resolve) => (savesEnded = resolve));
+    claim(scope, "A", log, () => saves);
+    await answered();
+    const second = claim(scope, "B", log);
+    const third = claim(scope, "C", log);
+    await answered();
+    second.takeOver();
+    clock.tick();
+    third.takeOver();
+    await answered();
+    savesEnded();
+    await answered();
+    expect(log.filter((line) => line.startsWith("C") || line.startsWith("B")).slice(2)).toEqual([
+      "B elsewhere",
+      "C held",
+    ]);
+    expect(log).not.toContain("B held");
+  });
+
+  it("takes the notebook back once the tab it was handed to has closed", async () => {
+    claim(scope, "A", log);
+    await answered();
+    const second = claim(scope, "B", log);
+    await answered();
+    second.takeOver();
+    await answered();
+    second.release();
+    await settle(ANSWER_MS * 6);
+    expect(log.slice(2)).toEqual(["A asked to let go", "A lost", "B held", "A held"]);
+  });
+
+  it("holds the notebook when the holder goes without a word while handing it over", async () => {
+    claim(scope, "A", log, () => new Promise<void>(() => {}));
+    await answered();
+    const second = claim({ ...scope, recheckMs: ANSWER_MS * 2 }, "B", log);
+    await answered();
+    second.takeOver();
+    await answered();
+    expect(log).toEqual(["A held", "B elsewhere", "A asked to let go"]);
+    channels.dropFirst();
+    await settle(ANSWER_MS * 8);
+    expect(log.at(-1)).toBe("B held");
+  });
+
+  it.each([
+    ["says it closes", true],
+    ["goes without a word", false],
+  ])("holds the notebook once the holder %s", async (_label, graceful) => {
+    const hide: (() => void)[] = [];
+    // A page that has gone is out of sight, and looks for nothing more.
+    let gone = false;
+    const holderScope: LockScope = graceful
+      ? {
+          ...scope,
+          onPageHide: (listener) => (hide.push(listener), () => {}),
+          isHidden: () => gone,
+        }
+      : scope;
+    claim(holderScope, "A", log);
+    await answered();
+    claim(scope, "B", log);
+    await answered();
+    gone = true;
+    if (graceful) hide.forEach((listener) => listener());
+    // A tab that goes without a word (a crash) just stops answering.
+    else channels.dropFirst();
+    await settle(ANSWER_MS * 8);
+    expect(log).toEqual(["A held", "B elsewhere", ...(graceful ? ["A lost"] : []), "B held"]);
   });
 });

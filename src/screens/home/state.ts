@@ -23,10 +23,11 @@ export const SAVE_FAILED_MESSAGE = "Could not save locally. Keep this screen ope
  * This screen's hold on the notebook it shows: "checking" until the lock answers; "held" while
  * it may write it; "elsewhere" when another copy of the app (a browser tab) has it open;
  * "requesting" while it waits for that copy to let go; "releasing" while it finishes its own
- * saves for another copy; "lost" once it has handed the notebook over.
+ * saves for another copy; "unsaved" while that copy waits because this screen's latest state
+ * could not be saved; "lost" once it has handed the notebook over.
  */
 export type NotebookLockStatus =
-  "checking" | "held" | "elsewhere" | "requesting" | "releasing" | "lost";
+  "checking" | "held" | "elsewhere" | "requesting" | "releasing" | "unsaved" | "lost";
 
 /** The panels of the screen that open and close. */
 export type Panel = "atcDetails" | "howItWorks" | "transcript" | "limitations";
@@ -315,7 +316,8 @@ export function holdsNotebook(
 
 /**
  * Whether saves of `storageKey` may be queued: while the lock is held, and while it is being
- * handed over, so that the changes made before the hand-over still reach the store.
+ * handed over, so that the changes made before the hand-over (and the retries of a save that
+ * failed meanwhile) still reach the store.
  */
 export function mayWriteNotebook(
   state: Pick<HomeState, "notebookLock" | "lockKey">,
@@ -323,6 +325,8 @@ export function mayWriteNotebook(
 ): boolean {
   return (
     state.lockKey === storageKey &&
-    (state.notebookLock === "held" || state.notebookLock === "releasing")
+    (state.notebookLock === "held" ||
+      state.notebookLock === "releasing" ||
+      state.notebookLock === "unsaved")
   );
 }

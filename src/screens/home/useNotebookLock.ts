@@ -16,8 +16,8 @@ import type { HomeAction, HomeState, NotebookLockStatus } from "./state";
 export interface HandOver {
   /** Stops the sample recording, so nothing more changes the notebook. */
   readonly stopPlayback: () => void;
-  /** Settles once every save queued so far has ended. */
-  readonly savesEnded: () => Promise<void>;
+  /** Settles once every save queued so far has ended, with whether the last one succeeded. */
+  readonly savesEnded: () => Promise<boolean>;
 }
 
 /**
@@ -37,6 +37,8 @@ export function useNotebookLock(
   const lockHandle = useRef<NotebookLockHandle | null>(null);
   // Set while a hand-over waits for the commit that hides the notebook.
   const releaseCommitted = useRef<(() => void) | null>(null);
+  // Set while a hand-over waits for a new stored state (a retried save) after a failed save.
+  const storedStateChanged = useRef<(() => void) | null>(null);
 
   useEffect(() => {
     const key = storageKey;
@@ -52,7 +54,12 @@ export function useNotebookLock(
         report("releasing");
         // From that commit on the notebook is hidden, so nothing more can change it.
         await committed;
-        await savesEnded();
+        // The notebook goes only once this screen's latest state is in the store: a tab that
+        // loaded it before then would show it without the changes whose saves failed here.
+        while (!(await savesEnded())) {
+          report("unsaved");
+          await new Promise<void>((resolve) => (storedStateChanged.current = resolve));
+        }
       },
       onLost: () => report("lost"),
     });
@@ -72,6 +79,13 @@ export function useNotebookLock(
     releaseCommitted.current?.();
     releaseCommitted.current = null;
   }, [notebookLock]);
+
+  // After the save chain's hook, which has queued the new state's save by then.
+  const { storedState } = state;
+  useEffect(() => {
+    storedStateChanged.current?.();
+    storedStateChanged.current = null;
+  }, [storedState]);
 
   return useCallback(() => {
     const status = stateRef.current.notebookLock;

@@ -15,19 +15,22 @@ import type { HomeAction, HomeState } from "./state";
 
 /**
  * Runs the save chain for the notebook of `storageKey` and returns what settles once it has
- * ended. A write's completion updates the save status only while its key is still current.
+ * ended, with whether the last write in it succeeded (true when nothing was written). A write's
+ * completion updates the save status only while its key is still current.
  */
 export function useSaveChain(
   state: HomeState,
   storageKey: StorageKey,
   services: Latest<{ readonly store: KeyValueStore }>,
   dispatch: Dispatch<HomeAction>,
-): () => Promise<void> {
+): () => Promise<boolean> {
   // Follows the route as soon as a new key is on screen, before any save completion
   // can run, so a save queued for the old key cannot report on the new notebook.
   const latestStorageKey = useLatest(storageKey);
   const saveChain = useRef<Promise<unknown>>(Promise.resolve());
   const writable = useLatest(mayWriteNotebook(state, storageKey));
+  // Writes end in the order queued, so this is the outcome of the last one that ended.
+  const lastWriteSucceeded = useRef(true);
 
   /** Settles once the save chain has ended and no save joined it meanwhile. */
   const savesEnded = useCallback(async () => {
@@ -36,7 +39,7 @@ export function useSaveChain(
       await chain.catch(() => undefined);
       // A save queued by a redraw that was already on its way joins the chain after a task.
       await new Promise((resolve) => setTimeout(resolve, 0));
-      if (chain === saveChain.current) return;
+      if (chain === saveChain.current) return lastWriteSucceeded.current;
     }
   }, []);
 
@@ -53,9 +56,11 @@ export function useSaveChain(
       .then(() => save(store, snapshot, key))
       .then(
         () => {
+          lastWriteSucceeded.current = true;
           if (latestStorageKey.current === key) dispatch({ type: "saveSucceeded" });
         },
         () => {
+          lastWriteSucceeded.current = false;
           if (latestStorageKey.current === key) dispatch({ type: "saveFailed" });
         },
       );

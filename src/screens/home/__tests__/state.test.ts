@@ -82,6 +82,8 @@ describe("notebook lock", () => {
   test.each<[NotebookLockStatus, StorageKey, boolean]>([
     ["held", STORAGE_KEY, true],
     ["releasing", STORAGE_KEY, true],
+    // A retried save must still reach the store while the hand-over waits for it.
+    ["unsaved", STORAGE_KEY, true],
     ["checking", STORAGE_KEY, false],
     ["elsewhere", STORAGE_KEY, false],
     ["requesting", STORAGE_KEY, false],

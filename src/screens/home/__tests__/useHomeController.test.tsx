@@ -613,6 +613,36 @@ describe("notebook lock", () => {
     },
   );
 
+  test("a hand-over waits while the latest state is unsaved, and goes once a retry saved it", async () => {
+    const { store, current, claim } = await heldAndLoaded();
+    await settle(() => store.writes[0]!.resolve());
+    act(() => current().operations.stepSample());
+    await settle();
+    await settle(() => store.writes[1]!.reject(new Error("disk full")));
+    expect(current().state.saveStatus).toBe("Save failed");
+
+    let released!: Promise<void>;
+    act(() => void (released = claim.events.onReleaseRequested()));
+    expect(await hasSettled(released)).toBe(false);
+    expect(current().state).toMatchObject({
+      notebookLock: "unsaved",
+      storageError: SAVE_FAILED_MESSAGE,
+    });
+
+    // A retry that fails again keeps the notebook here.
+    act(() => current().operations.retrySave());
+    await settle();
+    await settle(() => store.writes[2]!.reject(new Error("disk full")));
+    expect(await hasSettled(released)).toBe(false);
+
+    act(() => current().operations.retrySave());
+    await settle();
+    await settle(() => store.writes[3]!.resolve());
+    expect(await hasSettled(released)).toBe(true);
+    expect(JSON.parse(store.writes[3]!.value).active.transcript).toHaveLength(1);
+    expect(current().state).toMatchObject({ storageError: "", saveStatus: "Saved locally" });
+  });
+
   test("a hand-over stops the sample playback", async () => {
     const { player, current, claim } = await heldAndLoaded();
     act(() => void claim.events.onReleaseRequested());

@@ -10,10 +10,13 @@ import { useSaveChain } from "../useSaveChain";
 
 /** A store whose writes stay pending until the test ends them. */
 function pendingStore() {
-  const writes: { value: string; end: () => void }[] = [];
+  const writes: { value: string; end: () => void; fail: () => void }[] = [];
   const store: KeyValueStore = {
     getItem: async () => null,
-    setItem: (_key, value) => new Promise<void>((resolve) => writes.push({ value, end: resolve })),
+    setItem: (_key, value) =>
+      new Promise<void>((resolve, reject) =>
+        writes.push({ value, end: resolve, fail: () => reject(new Error("disk full")) }),
+      ),
   };
   return { store, writes };
 }
@@ -71,6 +74,27 @@ describe("useSaveChain on its own", () => {
     await act(async () => chain.writes[1]!.end());
     await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
     expect(ended).toBe(true);
+  });
+
+  test("the end of the saves tells whether the last write succeeded", async () => {
+    const chain = setup();
+    const ended = () => {
+      let outcome: boolean | undefined;
+      void chain.hook.result.current().then((succeeded) => (outcome = succeeded));
+      return () => outcome;
+    };
+    await act(async () => undefined);
+    const first = ended();
+    await act(async () => chain.writes[0]!.fail());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
+    expect(first()).toBe(false);
+
+    chain.show("b");
+    await act(async () => undefined);
+    const second = ended();
+    await act(async () => chain.writes[1]!.end());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
+    expect(second()).toBe(true);
   });
 
   test.each<NotebookLockStatus>(["checking", "elsewhere", "requesting", "lost"])(
