@@ -15,7 +15,7 @@ export const SAMPLE_AIRCRAFT = "Try sample aircraft · N123AB";
 export { BLANK_PATH } from "./server";
 
 /** How many elements of the role and name are shown, and whether the first is enabled. */
-export function lookUp(driver: Driver, role: Role, name: string) {
+function lookUp(driver: Driver, role: Role, name: string) {
   return driver.evaluate(findInPage, { role, name });
 }
 
@@ -46,7 +46,7 @@ export async function expectAbsent(driver: Driver, role: Role, name: string): Pr
 }
 
 /** How many shown elements hold exactly this text (white space squashed) as their own. */
-export function textShown(driver: Driver, text: string): Promise<number> {
+function textShown(driver: Driver, text: string): Promise<number> {
   return driver.evaluate((wanted) => {
     const squash = (value: string) => value.replace(/\s+/g, " ").trim();
     return Array.from(document.querySelectorAll("body *")).filter(
@@ -63,21 +63,12 @@ export async function expectText(driver: Driver, text: string, timeout = 15_000)
   await expect.poll(() => textShown(driver, text), { message: `"${text}"`, timeout }).toBe(1);
 }
 
-export async function expectNoText(driver: Driver, text: string): Promise<void> {
-  await expect.poll(() => textShown(driver, text), { message: `"${text}"` }).toBe(0);
-}
-
 /** The text of the element with this test id, white space squashed; null when there is none. */
 export function testIdText(driver: Driver, testId: string): Promise<string | null> {
   return driver.evaluate((id) => {
     const element = document.querySelector(`[data-testid="${id}"]`);
     return element === null ? null : (element.textContent ?? "").replace(/\s+/g, " ").trim();
   }, testId);
-}
-
-/** How many elements carry this test id. */
-export function testIdCount(driver: Driver, testId: string): Promise<number> {
-  return driver.evaluate((id) => document.querySelectorAll(`[data-testid="${id}"]`).length, testId);
 }
 
 /** The value of the text box named `name`. */
@@ -162,11 +153,6 @@ export async function openNotebook(driver: Driver): Promise<void> {
     .toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/);
 }
 
-export async function closeNotebook(driver: Driver): Promise<void> {
-  await driver.click("button", "Close notebook and return to the Smart Bar");
-  await expect.poll(() => testIdCount(driver, "notebook-slide")).toBe(0);
-}
-
 /** Appends `text` at the end of the typed notes. */
 export async function typeNotes(driver: Driver, text: string): Promise<void> {
   await driver.click("textbox", "Pilot notes");
@@ -175,7 +161,7 @@ export async function typeNotes(driver: Driver, text: string): Promise<void> {
 }
 
 /** The paper's box in the viewport. */
-export async function paperBox(driver: Driver) {
+async function paperBox(driver: Driver) {
   const box = await driver.evaluate(() => {
     const paper = document.querySelector('[data-testid="ink-paper"]');
     if (paper === null) return null;

@@ -44,7 +44,7 @@ export interface TestServer {
 }
 
 /** The file under `root` that a URL path names, or null when it would climb out. */
-export function fileFor(root: string, urlPath: string): string | null {
+function fileFor(root: string, urlPath: string): string | null {
   let decoded: string;
   try {
     decoded = decodeURIComponent(urlPath);

@@ -71,7 +71,7 @@ export interface PrecacheEntry {
 }
 
 /** The subresource integrity value of `content`. */
-export function integrityOf(content: Buffer): string {
+function integrityOf(content: Buffer): string {
   return `sha256-${createHash("sha256").update(content).digest("base64")}`;
 }
 
