@@ -58,15 +58,14 @@ export function useSamplePlayback(
   // from the run before must not end this one. The first report that is not
   // finished clears it; only a finish after that ends the run.
   const finishFromEarlierRun = useRef(false);
-  // The run that a failure of the player ends: set from the start of a run until it ends,
-  // fails or is interrupted.
+  // The run that a failure of the player ends: set from the start of a run until it ends or
+  // fails; an interrupted run is told apart by its generation.
   const activeRun = useRef<number | null>(null);
 
   useEffect(() => () => generation.outdate(), [generation]);
 
-  /** Outdates the run under way and pauses the player: the one way a run is ended. */
+  /** Outdates the run under way and pauses the player. */
   const interrupt = useCallback(() => {
-    activeRun.current = null;
     generation.outdate();
     services.current.player?.pause();
   }, [generation, services]);
@@ -91,10 +90,10 @@ export function useSamplePlayback(
 
   const play = useCallback(() => {
     const run = generation.begin();
-    activeRun.current = run;
     const player = services.current.player;
     dispatch({ type: "playbackPreparing" });
     const start = async () => {
+      activeRun.current = run;
       try {
         if (!player) throw new Error("No sample player");
         player.pause();
@@ -139,12 +138,17 @@ export function useSamplePlayback(
   // A player that gives up while a run prepares or plays ends the run the way a refused start
   // does. Only a change counts: a failure the player still reports from an earlier run is
   // cleared by this run's rewind before anything is heard.
+  const reportedFailure = useRef(false);
   useEffect(() => {
+    const newly = failed && !reportedFailure.current;
+    reportedFailure.current = failed;
     const run = activeRun.current;
-    if (!failed || run === null || !generation.isCurrent(run)) return;
-    interrupt();
+    if (!newly || run === null || !generation.isCurrent(run)) return;
+    activeRun.current = null;
+    generation.outdate();
+    services.current.player?.pause();
     dispatch({ type: "playbackFailed" });
-  }, [failed, generation, interrupt, dispatch]);
+  }, [failed, generation, services, dispatch]);
 
   useEffect(() => {
     if (!didJustFinish) finishFromEarlierRun.current = false;
