@@ -102,8 +102,14 @@ export function useFocusSuccession(successors: FocusSuccessors): RefObject<View 
   const held = useRef<{ readonly id: string | null; readonly after: HTMLElement | null } | null>(
     null,
   );
-  useEffect(() => {
+  // The group's view may come and go with its panel: the listeners follow it.
+  const listening = useRef<{ readonly group: HTMLElement; readonly stop: () => void } | null>(null);
+  useLayoutEffect(() => {
     const group = webElement(ref.current);
+    if (listening.current?.group === group) return;
+    listening.current?.stop();
+    listening.current = null;
+    held.current = null;
     if (group === null) return;
     const take = (target: EventTarget | null) => {
       if (!(target instanceof HTMLElement) || !group.contains(target)) {
@@ -124,11 +130,15 @@ export function useFocusSuccession(successors: FocusSuccessors): RefObject<View 
     };
     group.addEventListener("focusin", onFocusIn);
     group.addEventListener("focusout", onFocusOut);
-    return () => {
-      group.removeEventListener("focusin", onFocusIn);
-      group.removeEventListener("focusout", onFocusOut);
+    listening.current = {
+      group,
+      stop: () => {
+        group.removeEventListener("focusin", onFocusIn);
+        group.removeEventListener("focusout", onFocusOut);
+      },
     };
-  }, []);
+  });
+  useEffect(() => () => listening.current?.stop(), []);
   // After every commit: the disabled state and the controls themselves change with it.
   useLayoutEffect(() => {
     const group = webElement(ref.current);
@@ -139,9 +149,8 @@ export function useFocusSuccession(successors: FocusSuccessors): RefObject<View 
     if (takers === undefined) return;
     const control = byTestId(group, holder.id);
     if (usable(control)) return;
-    const active = document.activeElement;
-    const stranded = control !== null ? active === control : focusIsLost();
-    if (!stranded) return;
+    // A disabled button may keep the focus, or the browser may already have dropped it.
+    if (document.activeElement !== control && !focusIsLost()) return;
     const next =
       takers.map((id) => byTestId(group, id)).find(usable) ??
       (usable(holder.after) ? holder.after : controlsOf(group)[0]);
