@@ -118,6 +118,12 @@ function HomeView({ controller }: { readonly controller: HomeController }) {
           {state.storageError !== "" ? (
             <StatusLine text={state.storageError} look="notice" alert testID="storage-alert" />
           ) : null}
+          {/* In every mode: a retried save can recover on the onboarding card too. */}
+          <LiveRegion
+            text={saveAnnouncement}
+            style={styles.spokenOnly}
+            testID="save-announcement"
+          />
           {state.audioError !== "" ? (
             <StatusLine text={state.audioError} look="notice" alert testID="audio-alert" />
           ) : null}
@@ -198,11 +204,6 @@ function HomeView({ controller }: { readonly controller: HomeController }) {
               <Text style={styles.status} testID="status-line">
                 {`Type · Write · Speak in the full-screen notepad · ${state.saveStatus}`}
               </Text>
-              <LiveRegion
-                text={saveAnnouncement}
-                style={styles.spokenOnly}
-                testID="save-announcement"
-              />
               <HowItWorksPanel
                 expanded={state.howItWorksExpanded}
                 onToggle={() => operations.togglePanel("howItWorks")}
