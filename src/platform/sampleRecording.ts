@@ -92,9 +92,14 @@ export const useSampleRecording = function useSampleRecording(): SampleRecording
       async seekTo(seconds) {
         // A player that gave up plays nothing more from its current item (iOS
         // keeps a failed item failed, Android's player goes idle): a fresh
-        // item lets the next play try again.
-        if (failedRef.current) audio.replace(RECORDING);
+        // item lets the next play try again. It starts at the beginning, so a rewind
+        // needs no seek of an item that may not have loaded yet.
+        const fresh = failedRef.current;
         clearFailure();
+        if (fresh) {
+          audio.replace(RECORDING);
+          if (seconds === 0) return;
+        }
         await audio.seekTo(seconds);
       },
     };

@@ -111,7 +111,7 @@ describe("the native sample player", () => {
       expect(reportsFailure(report as Parameters<typeof reportsFailure>[0])).toBe(fails);
     });
 
-    test("a failure told in one report stays in the status until the next rewind, which loads a fresh item", async () => {
+    test("a failure told in one report stays in the status until the next rewind, which takes a fresh item", async () => {
       const { result } = renderHook(() => useSampleRecording());
       expect(result.current.status.failed).toBe(false);
       act(() => {
@@ -122,9 +122,10 @@ describe("the native sample player", () => {
       expect(result.current.status.failed).toBe(true);
       await act(() => result.current.player.seekTo(0));
       expect(result.current.status.failed).toBe(false);
-      expect(mockCalls).toEqual(["replace", "seek"]);
+      // The fresh item starts at the beginning: no seek on an item still loading.
+      expect(mockCalls).toEqual(["replace"]);
       await act(() => result.current.player.seekTo(0));
-      expect(mockCalls).toEqual(["replace", "seek", "seek"]);
+      expect(mockCalls).toEqual(["replace", "seek"]);
     });
 
     test("stops listening when the screen goes away", () => {
