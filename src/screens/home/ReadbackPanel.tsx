@@ -151,7 +151,8 @@ export interface ReadbackPanelProps {
 
 /**
  * Checks the pilot's readback, typed or dictated, against the last clearance for the aircraft.
- * Nothing of it is stored: the host gives the panel a new key when the aircraft changes.
+ * Nothing of it is saved: the host gives the panel a new key when the aircraft changes, and
+ * hands back what it had when a change of aircraft is cancelled.
  */
 export function ReadbackPanel({
   memoKey,
