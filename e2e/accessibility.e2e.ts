@@ -12,20 +12,27 @@ import {
   expectSmartBar,
   openHowItWorks,
   SAMPLE_BAR,
+  SAVE_FAILED,
+  STATUS_PREFIX,
+  statusLine,
   stepThrough,
   THREE_STEPS,
   transcriptToggle,
 } from "./support/home";
-import { OWN_KEY, seedEntry } from "./support/idb";
+import { EMPTY_NOTEBOOK_TEXT, OWN_KEY, seedEntry, writeEntry } from "./support/idb";
 import {
   closeNotebook,
+  CONVERTING,
   drawStroke,
+  installScriptedInk,
   modeTab,
   notesInput,
   openNotebook,
   paper,
   showWhiteboard,
   startWithNotebook,
+  whiteboardStatus,
+  writeToText,
 } from "./support/notebook";
 import { installRefusingStore, refuseWrites } from "./support/refusingStore";
 
@@ -49,7 +56,7 @@ async function startSession(page: Page): Promise<void> {
 }
 
 test.describe("what assistive technology reads", () => {
-  test("each Smart Bar value is one polite text: its spoken name, value and warning", async ({
+  test("each Smart Bar value is one polite text: its spoken name, value and warning; the details are read while shown", async ({
     page,
   }) => {
     await startSession(page);
@@ -68,13 +75,105 @@ test.describe("what assistive technology reads", () => {
     ]) {
       expect(read(name), name).toEqual([expect.objectContaining({ live: "polite" })]);
     }
-    // The short labels, the flags and the details are for the eye only.
+    // The short labels and the flags are for the eye only.
     const hiddenParts = tree.filter((node) =>
-      /^(SQWK|ALT FT|HDG °|FREQ MHz|RWY|⚑)$|demo score|s ago/.test(node.name),
+      /^(SQWK|ALT FT|HDG °|FREQ MHz|RWY|⚑)$/.test(node.name),
     );
     expect(hiddenParts).toEqual([]);
+    // The details are read as drawn while shown: text of no label of its own, and no live
+    // region, since their ages change every second.
+    const detailsRead = tree.filter((node) => /demo score|s ago/.test(node.name));
+    expect(detailsRead.map(({ role, live }) => ({ role, live }))).toEqual(
+      Array(5).fill({ role: "StaticText", live: "" }),
+    );
+    expect(detailsRead.filter((node) => node.name.includes("97% demo score"))).not.toEqual([]);
+
+    await button(page, "Hide ATC confidence and timestamps").click();
+    await expect
+      .poll(async () => (await axTree(page)).filter((node) => /demo score/.test(node.name)))
+      .toEqual([]);
     // Cell by cell, what is read and what is drawn.
     await expectSmartBar(page, SAMPLE_BAR);
+  });
+
+  test("the status line announces no save that works, only the recovery after a failure", async ({
+    page,
+  }) => {
+    await installRefusingStore(page, null);
+    await startSession(page);
+    await stepThrough(page, ["Next sample (1/3)"]);
+    await expect(statusLine(page)).toHaveText(`${STATUS_PREFIX}Saved locally`);
+    expect(await axNamed(page, `${STATUS_PREFIX}Saved locally`)).toEqual([
+      expect.objectContaining({ live: "" }),
+    ]);
+    expect(await axNamed(page, "Saved locally")).toEqual([]);
+
+    await refuseWrites(page, "throws");
+    await button(page, "Next sample (2/3)").click();
+    await expect(page.getByRole("alert")).toHaveText(SAVE_FAILED);
+    await expect(statusLine(page)).toHaveText(`${STATUS_PREFIX}Save failed`);
+
+    await refuseWrites(page, null);
+    await button(page, "Retry local save").click();
+    await expect(statusLine(page)).toHaveText(`${STATUS_PREFIX}Saved locally`);
+    await expect
+      .poll(async () => (await axNamed(page, "Saved locally")).map(({ live }) => live))
+      .toEqual(["polite"]);
+  });
+
+  test("live regions are drawn before their first text: the loading card, the readback and the notebook", async ({
+    page,
+  }) => {
+    // Every live region as it enters the page, with the text it brings along.
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { __liveEntered: string[] }).__liveEntered = seen;
+      new MutationObserver((records) => {
+        for (const record of records) {
+          for (const node of record.addedNodes) {
+            if (!(node instanceof Element)) continue;
+            const regions = [
+              ...(node.matches("[aria-live]") ? [node] : []),
+              ...node.querySelectorAll("[aria-live]"),
+            ];
+            for (const region of regions) seen.push(region.textContent ?? "");
+          }
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await useFakeSpeech(page);
+    await installScriptedInk(page);
+    await startSession(page);
+    await stepThrough(page, ["Next sample (1/3)"]);
+    await button(page, "Readback check").click();
+    await button(page, "Read back by voice").click();
+    await expect(page.getByText("Listening…", { exact: true })).toBeVisible();
+    await say(page, "squawk four six", false);
+    await expect(page.getByText("squawk four six", { exact: true })).toBeVisible();
+    await button(page, "Cancel").click();
+
+    await openNotebook(page);
+    await modeTab(page, "Speak pilot notes").click();
+    await button(page, "Start dictation").click();
+    await expect(page.getByText("Listening…", { exact: true })).toBeVisible();
+    await button(page, "Cancel microphone dictation").click();
+    await showWhiteboard(page);
+    await drawStroke(page, [
+      [0.2, 0.3],
+      [0.6, 0.6],
+    ]);
+    await writeToText(page).click();
+    await expect(whiteboardStatus(page)).toHaveText(CONVERTING);
+
+    const entered = await page.evaluate(
+      () => (window as unknown as { __liveEntered: string[] }).__liveEntered,
+    );
+    const withText = entered.filter((text) =>
+      /Loading your local notes|Requesting microphone|Listening|squawk four six|Converting/.test(
+        text,
+      ),
+    );
+    expect(withText).toEqual([]);
   });
 
   test("the transcript's count is a polite live region", async ({ page }) => {
@@ -338,6 +437,28 @@ test.describe("keyboard", () => {
         return button(page, "Use my own notes");
       },
       next: tailInput,
+    },
+    {
+      pressed: "Retry loading saved data",
+      reach: async (page) => {
+        await seedEntry(page, OWN_KEY, "not a notebook");
+        await page.goto("/");
+        await expect(button(page, "Retry loading saved data")).toBeVisible();
+        await writeEntry(page, OWN_KEY, EMPTY_NOTEBOOK_TEXT);
+        return button(page, "Retry loading saved data");
+      },
+      next: tailInput,
+    },
+    {
+      pressed: "Retry local save",
+      reach: async (page) => {
+        await installRefusingStore(page, "throws");
+        await startSession(page);
+        await expect(button(page, "Retry local save")).toBeVisible();
+        await refuseWrites(page, null);
+        return button(page, "Retry local save");
+      },
+      next: (page) => aircraftButton(page, "N123AB"),
     },
   ];
 

@@ -1,7 +1,15 @@
 import { expect, test } from "@playwright/test";
 import type { Page } from "@playwright/test";
 
-import { collectConsole, mediaPosition, playedPast, seekMedia, watchMedia } from "./support/media";
+import {
+  collectConsole,
+  failMedia,
+  mediaPosition,
+  playedPast,
+  seekMedia,
+  stallSeeks,
+  watchMedia,
+} from "./support/media";
 
 /** Opens the own notebook with the sample aircraft and the sample controls showing. */
 async function sampleAircraftReady(page: Page) {
@@ -197,4 +205,168 @@ test("a browser that refuses to play: the alert, idle controls and stepping; not
   await expect(page.getByRole("button", { name: "Play ATC exchange" })).toBeEnabled();
 
   expect(logged).toEqual([]);
+});
+
+test.describe("a recording that fails while it plays", () => {
+  for (const [what, code, stops] of [
+    ["a download cut off: the element stops", 2, true],
+    ["the audio output gone: the element runs on", 3, false],
+  ] as const) {
+    test(`${what} (code ${code}): the alert, idle controls and stepping; the next play runs`, async ({
+      page,
+    }) => {
+      test.setTimeout(90_000);
+      const logged = collectConsole(page);
+      await watchMedia(page);
+      await sampleAircraftReady(page);
+      await page.getByRole("button", { name: "Play ATC exchange" }).click();
+      await playedPast(page, 0.6);
+      await seekMedia(page, 9.2);
+      await expect(transcriptCount(page)).toContainText("1 messages");
+
+      await failMedia(page, code, stops);
+      await expect(page.getByRole("alert")).toHaveText(AUDIO_FAILED);
+      await expect(page.getByRole("button", { name: "Play ATC exchange" })).toBeEnabled();
+      await expect(page.getByRole("button", { name: "Stop audio" })).toBeDisabled();
+      // Nothing runs on unheard.
+      expect(await page.evaluate(() => window.__sampleMedia!.paused)).toBe(true);
+      const step = page.getByRole("button", { name: "Next sample (2/3)" });
+      await expect(step).toBeEnabled();
+      await step.click();
+      await expect(transcriptCount(page)).toContainText("2 messages");
+      await expect(page.getByRole("alert")).toHaveCount(0);
+
+      await page.getByRole("button", { name: "Play ATC exchange" }).click();
+      await playedPast(page, 0.6);
+      await expect(page.getByRole("button", { name: "Playing ATC exchange…" })).toBeDisabled();
+      await seekMedia(page, 9.2);
+      await expect(transcriptCount(page)).toContainText("3 messages");
+      await expect(page.getByRole("alert")).toHaveCount(0);
+      await page.getByRole("button", { name: "Stop audio" }).click();
+      expect(logged).toEqual([]);
+    });
+  }
+});
+
+test.describe("a rewind the engine never completes", () => {
+  test("a second play a while after the end rewinds all the same and runs in step", async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    await watchMedia(page);
+    await stallSeeks(page, "afterEnd");
+    await sampleAircraftReady(page);
+    const play = page.getByRole("button", { name: "Play ATC exchange" });
+    await play.click();
+    await playedPast(page, 0.6);
+    await seekMedia(page, 41.5);
+    await expect(page.getByRole("button", { name: "Restart sample" })).toBeEnabled({
+      timeout: 10_000,
+    });
+    // The engine's fault shows only once a second has passed after the end.
+    await page.waitForFunction(() => window.__sampleMedia!.ended);
+    await page.waitForTimeout(1500);
+
+    await play.click();
+    await playedPast(page, 0.6);
+    await expect(page.getByRole("button", { name: "Playing ATC exchange…" })).toBeDisabled();
+    await seekMedia(page, 9.2);
+    await expect(transcriptCount(page)).toContainText("4 messages");
+    await page.getByRole("button", { name: "Stop audio" }).click();
+  });
+
+  test("when no seek completes, the play ends in the alert, never a hang, and the next one plays", async ({
+    page,
+  }) => {
+    test.setTimeout(60_000);
+    await watchMedia(page);
+    await stallSeeks(page, "always");
+    await sampleAircraftReady(page);
+    await page.getByRole("button", { name: "Play ATC exchange" }).click();
+    await expect(page.getByRole("button", { name: "Preparing audio…" })).toBeDisabled();
+    await expect(page.getByRole("alert")).toHaveText(AUDIO_FAILED, { timeout: 15_000 });
+    await expect(page.getByRole("button", { name: "Play ATC exchange" })).toBeEnabled();
+    await expect(page.getByRole("button", { name: "Next sample (1/3)" })).toBeEnabled();
+
+    await page.getByRole("button", { name: "Play ATC exchange" }).click();
+    await playedPast(page, 0.6);
+    await expect(page.getByRole("button", { name: "Playing ATC exchange…" })).toBeDisabled();
+    await expect(page.getByRole("alert")).toHaveCount(0);
+    await page.getByRole("button", { name: "Stop audio" }).click();
+  });
+});
+
+test.describe("the playback controls on a phone", () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test("each control keeps its place through preparing, playing, stopping and the end", async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    await watchMedia(page);
+    await sampleAircraftReady(page);
+    const boxes = () =>
+      Promise.all(
+        ["play-sample", "stop-audio", "step-sample"].map((id) =>
+          page.getByTestId(id).boundingBox(),
+        ),
+      );
+    const idle = await boxes();
+    expect(idle.every((box) => box !== null)).toBe(true);
+
+    await page.getByRole("button", { name: "Play ATC exchange" }).click();
+    await playedPast(page, 0.6);
+    await expect(page.getByRole("button", { name: "Playing ATC exchange…" })).toBeVisible();
+    expect(await boxes()).toEqual(idle);
+
+    await page.getByRole("button", { name: "Stop audio" }).click();
+    await expect(page.getByRole("button", { name: "Play ATC exchange" })).toBeEnabled();
+    expect(await boxes()).toEqual(idle);
+
+    await page.getByRole("button", { name: "Play ATC exchange" }).click();
+    await playedPast(page, 0.6);
+    await seekMedia(page, 42.5);
+    await expect(page.getByRole("button", { name: "Restart sample" })).toBeEnabled({
+      timeout: 10_000,
+    });
+    expect(await boxes()).toEqual(idle);
+  });
+});
+
+test.describe("the focus in the playback controls", () => {
+  const borderOf = (page: Page, id: string) =>
+    page.getByTestId(id).evaluate((element) => getComputedStyle(element).borderTopColor);
+  /** `brand.text`, the focus border of a Button. */
+  const FOCUS_BORDER = "rgb(242, 245, 250)";
+
+  test("Play hands the focus to Stop, Stop back to Play, and the end of the recording too; only the focused one looks focused", async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    await watchMedia(page);
+    await sampleAircraftReady(page);
+    const play = page.getByTestId("play-sample");
+    const stop = page.getByTestId("stop-audio");
+
+    await play.focus();
+    await page.keyboard.press("Enter");
+    await expect(stop).toBeFocused();
+    await expect.poll(() => borderOf(page, "stop-audio")).toBe(FOCUS_BORDER);
+    expect(await borderOf(page, "play-sample")).not.toBe(FOCUS_BORDER);
+
+    await page.keyboard.press("Enter");
+    await expect(page.getByRole("button", { name: "Play ATC exchange" })).toBeFocused();
+    await expect.poll(() => borderOf(page, "play-sample")).toBe(FOCUS_BORDER);
+    expect(await borderOf(page, "stop-audio")).not.toBe(FOCUS_BORDER);
+
+    // The recording ends while Stop has the focus: Play takes it back.
+    await page.keyboard.press("Enter");
+    await expect(stop).toBeFocused();
+    await playedPast(page, 0.6);
+    await seekMedia(page, 42.5);
+    await expect(page.getByRole("button", { name: "Restart sample" })).toBeEnabled({
+      timeout: 10_000,
+    });
+    await expect(play).toBeFocused();
+  });
 });

@@ -14,6 +14,8 @@ const PERMISSION_DENIED =
   "Microphone or speech permission was denied. Allow access in browser or device settings, then try again.";
 const DIFFERS = "Readback differs from the clearance: check with ATC.";
 const MATCHES = "Readback matches the clearance.";
+const READBACK_DISCLOSURE =
+  "Read back by voice uses the device’s system speech service. Audio may be processed by Apple or Google and internet may be required; offline operation is not guaranteed. Cirrovane does not save audio. The words heard replace your readback above; check them before you compare.";
 
 const input = (page: Page) => page.getByRole("textbox", { name: "Your readback" });
 const result = (page: Page) => page.getByTestId("readback-result");
@@ -146,9 +148,10 @@ test("a refused microphone shows the dictation error and keeps the typed readbac
   await openHowItWorks(page);
   await button(page, "Next sample (1/3)").click();
   await button(page, "Readback check").click();
-  await expect(
-    page.getByText(/^Uses the device’s system speech service after you tap Start\./),
-  ).toBeVisible();
+  await expect(page.getByText(READBACK_DISCLOSURE, { exact: true })).toBeVisible();
+  // The panel has no Start button and adds nothing to notes.
+  await expect(page.getByTestId("readback-panel")).not.toContainText("tap Start");
+  await expect(page.getByTestId("readback-panel")).not.toContainText("adding it to notes");
   await input(page).fill("squawk 4621");
   await refuseNextStart(page, "not-allowed");
   await button(page, "Read back by voice").click();
@@ -192,4 +195,65 @@ test("closing the panel ends a readback dictation, and its late words change not
   await button(page, "Readback check").click();
   await expect(button(page, "Read back by voice")).toBeEnabled();
   await expect(input(page)).toHaveValue("squawk 4621");
+});
+
+test("a new voice readback clears the old verdict as it starts", async ({ page }) => {
+  await start(page);
+  await openHowItWorks(page);
+  await button(page, "Next sample (1/3)").click();
+  await button(page, "Readback check").click();
+  await input(page).fill("squawk 4621");
+  await button(page, "Check readback").click();
+  await expect(result(page)).toContainText(DIFFERS);
+
+  await button(page, "Read back by voice").click();
+  await expect(page.getByText("Listening…", { exact: true })).toBeVisible();
+  await expect.poll(() => resultLines(page)).toEqual([]);
+  await say(page, "squawk four six two one", false);
+  await expect(page.getByText("squawk four six two one", { exact: true })).toBeVisible();
+  await expect.poll(() => resultLines(page)).toEqual([]);
+});
+
+test("changing the aircraft and cancelling keeps the readback panel as it was", async ({
+  page,
+}) => {
+  await start(page);
+  await openHowItWorks(page);
+  await button(page, "Next sample (1/3)").click();
+  await button(page, "Readback check").click();
+  await input(page).fill("squawk 4621");
+  await button(page, "Check readback").click();
+  await expect(result(page)).toContainText(DIFFERS);
+
+  await aircraftButton(page, "N123AB").click();
+  await button(page, "Cancel").click();
+  await expect(button(page, "Readback check")).toHaveAttribute("aria-expanded", "true");
+  await expect(input(page)).toHaveValue("squawk 4621");
+  await expect(result(page)).toContainText(DIFFERS);
+});
+
+test("the voice controls hand the focus on: to Stop as a run starts, to Cancel while it finishes, back to the voice control as it ends", async ({
+  page,
+}) => {
+  await start(page);
+  await openHowItWorks(page);
+  await button(page, "Next sample (1/3)").click();
+  await button(page, "Readback check").click();
+  const voice = button(page, "Read back by voice");
+
+  await voice.focus();
+  await page.keyboard.press("Enter");
+  await expect(button(page, "Stop listening")).toBeFocused();
+  await button(page, "Cancel").focus();
+  await page.keyboard.press("Enter");
+  await expect(voice).toBeFocused();
+
+  await page.keyboard.press("Enter");
+  await expect(button(page, "Stop listening")).toBeFocused();
+  await say(page, "squawk four six two one", false);
+  await page.keyboard.press("Enter");
+  await expect(button(page, "Cancel")).toBeFocused();
+  await say(page, "squawk four six two one", true);
+  await endRecognition(page);
+  await expect(voice).toBeFocused();
 });

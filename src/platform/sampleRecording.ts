@@ -5,8 +5,8 @@
  * one sign every platform's player gives reliably.
  */
 import { setAudioModeAsync, useAudioPlayer, useAudioPlayerStatus } from "expo-audio";
-import type { AudioMode } from "expo-audio";
-import { useMemo } from "react";
+import type { AudioMode, AudioStatus } from "expo-audio";
+import { useEffect, useMemo, useRef, useState } from "react";
 
 import { STATUS_INTERVAL_MS } from "./sampleRecordingContract";
 import type {
@@ -33,13 +33,44 @@ const SAMPLE_AUDIO_MODE = Object.freeze({
   shouldRouteThroughEarpiece: false,
 } as const satisfies Partial<AudioMode>);
 
+const RECORDING = require("../../assets/atc-demo.wav");
+
+/**
+ * Whether one of expo-audio's status reports tells of a playback failure:
+ * Android and iOS put the player's message in `error` on that one report
+ * (the next report carries null again), and iOS also keeps `playbackState`
+ * at "failed" once its player has given up.
+ */
+export function reportsFailure(report: Pick<AudioStatus, "error" | "playbackState">): boolean {
+  return (
+    (typeof report.error === "string" && report.error !== "") || report.playbackState === "failed"
+  );
+}
+
 /** The sample recording's player and its latest status, for the main screen. */
 export const useSampleRecording = function useSampleRecording(): SampleRecording {
-  const audio = useAudioPlayer(require("../../assets/atc-demo.wav"), {
+  const audio = useAudioPlayer(RECORDING, {
     updateInterval: STATUS_INTERVAL_MS,
   });
   const { isLoaded, duration, playing, didJustFinish, currentTime } = useAudioPlayerStatus(audio);
+  // A failure is told in one report only, and the hook above hands out the
+  // latest report of a render, so a failure followed at once by another
+  // report would be missed there: every report is looked at as it comes.
+  const [failed, setFailed] = useState(false);
+  const failedRef = useRef(false);
+  useEffect(() => {
+    const subscription = audio.addListener("playbackStatusUpdate", (report) => {
+      if (!reportsFailure(report)) return;
+      failedRef.current = true;
+      setFailed(true);
+    });
+    return () => subscription.remove();
+  }, [audio]);
   const player = useMemo<SamplePlayer>(() => {
+    const clearFailure = () => {
+      failedRef.current = false;
+      setFailed(false);
+    };
     // Counts pauses, so that a play still setting the audio session when it is
     // stopped or started over does not start the recording afterwards.
     let pauses = 0;
@@ -49,6 +80,7 @@ export const useSampleRecording = function useSampleRecording(): SampleRecording
         audio.pause();
       },
       async play() {
+        clearFailure();
         const pausesAtStart = pauses;
         // Set before every play, not once: a dictation run may have switched
         // the shared session to recording since the last one. A session that
@@ -57,7 +89,19 @@ export const useSampleRecording = function useSampleRecording(): SampleRecording
         await setAudioModeAsync(SAMPLE_AUDIO_MODE);
         if (pauses === pausesAtStart) audio.play();
       },
-      seekTo: (seconds) => audio.seekTo(seconds),
+      async seekTo(seconds) {
+        // A player that gave up plays nothing more from its current item (iOS
+        // keeps a failed item failed, Android's player goes idle): a fresh
+        // item lets the next play try again. It starts at the beginning, so a rewind
+        // needs no seek of an item that may not have loaded yet.
+        const fresh = failedRef.current;
+        clearFailure();
+        if (fresh) {
+          audio.replace(RECORDING);
+          if (seconds === 0) return;
+        }
+        await audio.seekTo(seconds);
+      },
     };
   }, [audio]);
   const status = useMemo<SamplePlayerStatus>(
@@ -66,8 +110,9 @@ export const useSampleRecording = function useSampleRecording(): SampleRecording
       playing,
       didJustFinish,
       position: currentTime,
+      failed,
     }),
-    [isLoaded, duration, playing, didJustFinish, currentTime],
+    [isLoaded, duration, playing, didJustFinish, currentTime, failed],
   );
   return { player, status };
 } satisfies UseSampleRecording;

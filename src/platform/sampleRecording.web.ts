@@ -56,12 +56,20 @@ const STATUS_EVENTS = [
 export const NOT_READY_MESSAGE = "The sample recording is not ready.";
 export const SEEK_FAILED_MESSAGE = "The sample recording could not be rewound.";
 
+/**
+ * How long a rewind may take before it counts as failed. A local file moves in
+ * a few milliseconds; an engine that never completes a seek (WebKit, once a
+ * second has passed after the end) must end in the failure path, not a wait.
+ */
+export const REWIND_TIME_LIMIT_MS = 4000;
+
 function sameStatus(a: SamplePlayerStatus, b: SamplePlayerStatus): boolean {
   return (
     a.loaded === b.loaded &&
     a.playing === b.playing &&
     a.didJustFinish === b.didJustFinish &&
-    a.position === b.position
+    a.position === b.position &&
+    a.failed === b.failed
   );
 }
 
@@ -72,6 +80,10 @@ function sameStatus(a: SamplePlayerStatus, b: SamplePlayerStatus): boolean {
  */
 export class MediaSamplePlayer implements SamplePlayer {
   private element: MediaElement | null = null;
+  /** Ends every wait under way with a failure; set while one runs. */
+  private readonly waits = new Set<() => void>();
+  /** A rewind ran out of time: the element's position can no longer be trusted. */
+  private stale = false;
 
   /**
    * Starts reporting `element`'s status to `onStatus`, at every media event
@@ -81,6 +93,7 @@ export class MediaSamplePlayer implements SamplePlayer {
    */
   attach(element: MediaElement, onStatus: (status: SamplePlayerStatus) => void): () => void {
     this.element = element;
+    this.stale = false;
     // The end of the recording is reported until the next seek or play, so
     // that the status a new run starts from never carries the last run's end.
     let finished = false;
@@ -89,19 +102,23 @@ export class MediaSamplePlayer implements SamplePlayer {
       if (timer !== undefined) clearInterval(timer);
       timer = undefined;
     };
-    // An element in error plays nothing, whatever its paused flag says.
+    // The duration stays known after a failure, so Play is still offered and
+    // its rewind loads the recording afresh.
     const report = () =>
       onStatus({
-        loaded: element.error === null && Number.isFinite(element.duration) && element.duration > 0,
+        loaded: Number.isFinite(element.duration) && element.duration > 0,
         playing: element.error === null && !element.paused && !element.ended,
         didJustFinish: finished,
         position: element.currentTime,
+        failed: element.error !== null,
       });
     const onEvent = (event: Event) => {
       if (event.type === "ended") finished = true;
       if (event.type === "seeking" || event.type === "play" || event.type === "emptied") {
         finished = false;
       }
+      // Firefox reports a lost audio output as an error and plays on, unheard.
+      if (event.type === "error" && !element.paused) element.pause();
       if (element.paused || element.ended || element.error !== null) stopTimer();
       else timer ??= setInterval(report, STATUS_INTERVAL_MS);
       report();
@@ -112,9 +129,9 @@ export class MediaSamplePlayer implements SamplePlayer {
       for (const type of STATUS_EVENTS) element.removeEventListener(type, onEvent);
       stopTimer();
       if (this.element === element) this.element = null;
+      for (const fail of [...this.waits]) fail();
       element.pause();
-      // Emptying the element lets the browser drop the decoded audio, and
-      // makes a seek still under way fail through its "emptied" listener.
+      // Emptying the element lets the browser drop the decoded audio.
       element.removeAttribute("src");
       element.load();
     };
@@ -133,25 +150,57 @@ export class MediaSamplePlayer implements SamplePlayer {
     await element.play();
   }
 
-  seekTo(seconds: number): Promise<void> {
+  /**
+   * Moves to `seconds`. An element that failed, ended or ran out of time on
+   * its last rewind is loaded afresh first, which also puts it at the start:
+   * a failed element plays nothing until then, and WebKit never completes a
+   * seek made a second or more after the end.
+   */
+  async seekTo(seconds: number): Promise<void> {
     const element = this.element;
-    if (!element || element.readyState === HAVE_NOTHING) {
-      return Promise.reject(new Error(NOT_READY_MESSAGE));
+    if (!element || (element.readyState === HAVE_NOTHING && element.error === null)) {
+      throw new Error(NOT_READY_MESSAGE);
     }
+    if (element.error !== null || element.ended || this.stale) {
+      await this.waitFor(element, "loadedmetadata", ["error"], () => element.load());
+      this.stale = false;
+      if (seconds === 0) return;
+    }
+    // Setting the position always starts a seek once the metadata is in,
+    // even to where the element already is, so "seeked" follows.
+    await this.waitFor(element, "seeked", ["error", "emptied"], () => {
+      element.currentTime = seconds;
+    });
+  }
+
+  /**
+   * Runs `start` and waits for `done`; any of `failures`, a detach, or
+   * {@link REWIND_TIME_LIMIT_MS} without an answer fails the wait.
+   */
+  private waitFor(
+    element: MediaElement,
+    done: string,
+    failures: readonly string[],
+    start: () => void,
+  ): Promise<void> {
     return new Promise((resolve, reject) => {
-      const settle = (event: Event) => {
-        element.removeEventListener("seeked", settle);
-        element.removeEventListener("error", settle);
-        element.removeEventListener("emptied", settle);
-        if (event.type === "seeked") resolve();
+      const settle = (event: Event | null) => {
+        element.removeEventListener(done, settle);
+        for (const type of failures) element.removeEventListener(type, settle);
+        clearTimeout(limit);
+        this.waits.delete(fail);
+        if (event?.type === done) resolve();
         else reject(new Error(SEEK_FAILED_MESSAGE));
       };
-      element.addEventListener("seeked", settle);
-      element.addEventListener("error", settle);
-      element.addEventListener("emptied", settle);
-      // Setting the position always starts a seek once the metadata is in,
-      // even to where the element already is, so "seeked" follows.
-      element.currentTime = seconds;
+      const fail = () => settle(null);
+      const limit = setTimeout(() => {
+        this.stale = true;
+        fail();
+      }, REWIND_TIME_LIMIT_MS);
+      this.waits.add(fail);
+      element.addEventListener(done, settle);
+      for (const type of failures) element.addEventListener(type, settle);
+      start();
     });
   }
 }

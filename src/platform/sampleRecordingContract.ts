@@ -26,6 +26,13 @@ export interface SamplePlayerStatus {
   readonly didJustFinish: boolean;
   /** Current position in seconds. */
   readonly position: number;
+  /**
+   * The player has given up on the recording: a download cut off, an audio
+   * output that went away. Some players stop then and some run on silently;
+   * either way nothing is heard in step any more. Stays set until the next
+   * rewind or play.
+   */
+  readonly failed: boolean;
 }
 
 /** The player and its latest status report. */
@@ -43,6 +50,7 @@ export const IDLE_PLAYER_STATUS: SamplePlayerStatus = Object.freeze({
   playing: false,
   didJustFinish: false,
   position: 0,
+  failed: false,
 });
 
 /** Cue times are given to the millisecond; a tenth of a second between reports keeps each transmission close to its moment. */

@@ -1,5 +1,5 @@
 import { useLocalSearchParams, useRouter } from "expo-router";
-import { useCallback } from "react";
+import { useCallback, useState } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
@@ -10,19 +10,24 @@ import { deviceKeyValueStore } from "../platform/keyValueStore";
 import { useSampleRecording } from "../platform/sampleRecording";
 import { brand } from "../theme/brand";
 import { Button } from "../theme/Button";
+import { LiveRegion } from "../theme/LiveRegion";
 import { StatusLine } from "../theme/StatusLine";
 import { FullscreenNotebook } from "./FullscreenNotebook";
 import { SmartBar } from "./SmartBar";
 import { AircraftRow } from "./home/AircraftRow";
 import { DetailsCard } from "./home/DetailsCard";
 import { Disclosure } from "./home/Disclosure";
-import { FocusHandoffView, useInertWhile } from "./home/focusHandoff";
+import { FocusHandoffView, useFocusSuccession, useInertWhile } from "./home/focusHandoff";
+import type { FocusSuccessors } from "./home/focusHandoff";
 import { HowItWorksPanel } from "./home/HowItWorksPanel";
 import { OnboardingCard } from "./home/OnboardingCard";
 import { isNoticeStatus, NotebookLockNotice } from "./home/NotebookLockNotice";
 import { ReadbackPanel } from "./home/ReadbackPanel";
+import type { ReadbackMemo } from "./home/ReadbackPanel";
 import { isSampleMode } from "./home/route";
 import { SampleBanner } from "./home/SampleBanner";
+import { nextSaveAnnouncement, QUIET_SAVES } from "./home/saveAnnouncement";
+import type { SaveStatus } from "./home/state";
 import { homeStyles } from "./home/styles";
 import { TranscriptPanel } from "./home/TranscriptPanel";
 import { useHomeController } from "./home/useHomeController";
@@ -48,6 +53,31 @@ export default function Home({ store = deviceKeyValueStore }: HomeProps) {
   return <HomeView controller={controller} />;
 }
 
+const RETRY_SAVE_ID = "retry-save";
+const RETRY_LOAD_ID = "retry-load";
+const LOADING_CARD_ID = "loading-card";
+
+/**
+ * A retried save that works takes its button away: the control after it takes the focus. A
+ * retried load takes its button away at once: the loading card holds the focus until the part
+ * that replaces it takes it over.
+ */
+const retrySuccessors: FocusSuccessors = {
+  [RETRY_SAVE_ID]: [],
+  [RETRY_LOAD_ID]: [LOADING_CARD_ID],
+};
+
+/** The save announcement for the save status as it changes; see `nextSaveAnnouncement`. */
+function useSaveAnnouncement(saveStatus: SaveStatus): string {
+  const [tracked, setTracked] = useState({ status: saveStatus, announcement: QUIET_SAVES });
+  if (tracked.status !== saveStatus) {
+    const announcement = nextSaveAnnouncement(tracked.announcement, saveStatus);
+    setTracked({ status: saveStatus, announcement });
+    return announcement.text;
+  }
+  return tracked.announcement.text;
+}
+
 /** Draws the screen for a controller's state; every control calls one of its operations. */
 function HomeView({ controller }: { readonly controller: HomeController }) {
   const { state, mode, sampleMode, operations } = controller;
@@ -63,6 +93,13 @@ function HomeView({ controller }: { readonly controller: HomeController }) {
   // The notebook window is drawn in the same page on the web; the screen behind it must not
   // be read or reached meanwhile.
   const screen = useInertWhile(mode === "session" && state.notebookVisible);
+  const column = useFocusSuccession(retrySuccessors);
+  const saveAnnouncement = useSaveAnnouncement(state.saveStatus);
+  const [readbackMemo, setReadbackMemo] = useState<ReadbackMemo | null>(null);
+  const readbackKey =
+    active === null
+      ? ""
+      : `${controller.storageKey}:${active.id}:${normalizeCallsign(active.tail)}`;
   return (
     <SafeAreaView style={styles.safeArea} ref={screen}>
       <ScrollView
@@ -70,7 +107,7 @@ function HomeView({ controller }: { readonly controller: HomeController }) {
         keyboardShouldPersistTaps="handled"
         testID="home"
       >
-        <View style={styles.column} role="main">
+        <View style={styles.column} role="main" ref={column}>
           <View style={styles.header}>
             <Text style={styles.appTitle} accessibilityRole="header">
               Cirrovane
@@ -81,11 +118,21 @@ function HomeView({ controller }: { readonly controller: HomeController }) {
           {state.storageError !== "" ? (
             <StatusLine text={state.storageError} look="notice" alert testID="storage-alert" />
           ) : null}
+          {/* In every mode: a retried save can recover on the onboarding card too. */}
+          <LiveRegion
+            text={saveAnnouncement}
+            style={styles.spokenOnly}
+            testID="save-announcement"
+          />
           {state.audioError !== "" ? (
             <StatusLine text={state.audioError} look="notice" alert testID="audio-alert" />
           ) : null}
           {state.loaded && state.storageError !== "" ? (
-            <Button label="Retry local save" onPress={operations.retrySave} />
+            <Button
+              label="Retry local save"
+              onPress={operations.retrySave}
+              testID={RETRY_SAVE_ID}
+            />
           ) : null}
 
           {mode === "loading" && isNoticeStatus(state.notebookLock) ? (
@@ -95,14 +142,21 @@ function HomeView({ controller }: { readonly controller: HomeController }) {
             />
           ) : null}
           {mode === "loading" && !isNoticeStatus(state.notebookLock) ? (
-            <FocusHandoffView style={homeStyles.card} testID="loading-card">
-              <Text style={homeStyles.body} accessibilityLiveRegion="polite">
-                {state.storageError !== ""
-                  ? "Saved data is preserved. Retry loading to continue."
-                  : "Loading your local notes…"}
-              </Text>
+            <FocusHandoffView style={homeStyles.card} testID={LOADING_CARD_ID} holdsFocus>
+              <LiveRegion
+                style={homeStyles.body}
+                text={
+                  state.storageError !== ""
+                    ? "Saved data is preserved. Retry loading to continue."
+                    : "Loading your local notes…"
+                }
+              />
               {state.storageError !== "" ? (
-                <Button label="Retry loading saved data" onPress={operations.retryLoad} />
+                <Button
+                  label="Retry loading saved data"
+                  onPress={operations.retryLoad}
+                  testID={RETRY_LOAD_ID}
+                />
               ) : null}
             </FocusHandoffView>
           ) : null}
@@ -135,15 +189,19 @@ function HomeView({ controller }: { readonly controller: HomeController }) {
                 now={state.now}
               />
               <ReadbackPanel
-                // Nothing of a check outlives its aircraft, session or notebook.
-                key={`${controller.storageKey}:${active.id}:${normalizeCallsign(active.tail)}`}
+                // Nothing of a check outlives its aircraft, session or notebook; a change of
+                // aircraft that is cancelled keeps it.
+                key={readbackKey}
+                memoKey={readbackKey}
+                memo={readbackMemo}
+                onRemember={setReadbackMemo}
                 tail={active.tail}
                 transcript={active.transcript}
                 notebookVisible={state.notebookVisible}
                 onBeforeDictation={operations.stopPlayback}
                 onCaptureChange={operations.setCaptureBusy}
               />
-              <Text style={styles.status} accessibilityLiveRegion="polite" testID="status-line">
+              <Text style={styles.status} testID="status-line">
                 {`Type · Write · Speak in the full-screen notepad · ${state.saveStatus}`}
               </Text>
               <HowItWorksPanel
@@ -227,4 +285,12 @@ const styles = StyleSheet.create({
   status: { color: brand.muted, fontSize: 13 },
   footer: { alignItems: "center", gap: 2, paddingTop: 8 },
   footerText: { color: brand.muted, fontSize: 12, textAlign: "center" },
+  // Read by assistive technology, drawn nowhere: a one-unit box that clips a transparent text.
+  spokenOnly: {
+    position: "absolute",
+    width: 1,
+    height: 1,
+    overflow: "hidden",
+    color: "transparent",
+  },
 });

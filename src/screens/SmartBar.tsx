@@ -169,11 +169,9 @@ const SmartBarCell = memo(function SmartBarCell({ row, value, expanded, age }: S
         ) : null}
       </View>
       {expanded ? (
-        <Text
-          style={styles.details}
-          testID={`smartbar-details-${row.field}`}
-          {...hiddenFromAssistiveTech}
-        >
+        // Read as it is drawn, while it is shown: asked for with the details toggle, so it is
+        // no live region, and its ages change every second.
+        <Text style={styles.details} testID={`smartbar-details-${row.field}`}>
           {value === undefined ? "Awaiting sample" : detailsText(value, age ?? 0)}
         </Text>
       ) : null}

@@ -168,8 +168,10 @@ export function Action({
       aria-disabled={disabled}
       aria-selected={variant === "tab" ? selected : undefined}
       tabIndex={tabIndex}
+      // A disabled control can keep the focus flag after the focus has left it, since a
+      // browser moves the focus off it without a blur: focus is shown only where it can be.
       style={({ pressed }) =>
-        actionLook({ variant, selected, disabled, focused, hovered, pressed })
+        actionLook({ variant, selected, disabled, focused: focused && !disabled, hovered, pressed })
       }
     >
       <Text style={[controlText, { color: actionTitleColor({ variant, selected }) }]}>{title}</Text>

@@ -64,7 +64,11 @@ export function Button({ label, onPress, disabled = false, primary = false, test
       // react-native-web reads only the aria props; native platforms read both. A button
       // role allows no aria-selected, so the web gets only the disabled state.
       aria-disabled={disabled}
-      style={({ pressed }) => buttonLook({ primary, disabled, focused, pressed })}
+      // A disabled control can keep the focus flag after the focus has left it, since a
+      // browser moves the focus off it without a blur: focus is shown only where it can be.
+      style={({ pressed }) =>
+        buttonLook({ primary, disabled, focused: focused && !disabled, pressed })
+      }
     >
       <Text style={[controlText, { color: buttonLabelColor(primary) }]}>{label}</Text>
     </Pressable>

@@ -2,6 +2,7 @@ import { memo } from "react";
 import { StyleSheet, Text, type TextStyle } from "react-native";
 
 import { brand } from "./brand";
+import { useAnnouncedText } from "./LiveRegion";
 
 /** The three looks of a status text: neutral progress, a confirmation, a warning or error. */
 export type StatusLook = "inlineStatus" | "confirmation" | "notice";
@@ -10,7 +11,10 @@ export type StatusLook = "inlineStatus" | "confirmation" | "notice";
 export interface StatusLineProps {
   readonly text: string;
   readonly look: StatusLook;
-  /** Announce changes politely; for texts that change while the user waits. */
+  /**
+   * Announce changes politely; for texts that change while the user waits. The line is drawn
+   * empty at first and takes its text a moment later, so its first text is announced too.
+   */
   readonly live?: boolean;
   /** Give the text the alert role; for error texts. */
   readonly alert?: boolean;
@@ -31,6 +35,7 @@ export const StatusLine = memo(function StatusLine({
   alert = false,
   testID,
 }: StatusLineProps) {
+  const announced = useAnnouncedText(text, live ? undefined : false);
   return (
     <Text
       testID={testID}
@@ -38,7 +43,7 @@ export const StatusLine = memo(function StatusLine({
       accessibilityLiveRegion={live ? "polite" : undefined}
       style={[styles.line, looks[look]]}
     >
-      {text}
+      {live ? announced : text}
     </Text>
   );
 });

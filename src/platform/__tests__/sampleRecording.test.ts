@@ -1,14 +1,28 @@
 import { act, renderHook } from "@testing-library/react-native";
 import { setAudioModeAsync, useAudioPlayerStatus } from "expo-audio";
 
-import { useSampleRecording } from "../sampleRecording";
+import { reportsFailure, useSampleRecording } from "../sampleRecording";
 
 const mockCalls: string[] = [];
+/** The listeners of the player's status reports, as expo-audio calls them. */
+const mockListeners = new Set<(report: Record<string, unknown>) => void>();
 const mockAudio = {
   play: jest.fn(() => void mockCalls.push("play")),
   pause: jest.fn(),
-  seekTo: jest.fn(() => Promise.resolve()),
+  seekTo: jest.fn(async () => void mockCalls.push("seek")),
+  replace: jest.fn(() => void mockCalls.push("replace")),
+  addListener: jest.fn((_event: string, listener: (report: Record<string, unknown>) => void) => {
+    mockListeners.add(listener);
+    return { remove: () => mockListeners.delete(listener) };
+  }),
 };
+
+/** One status report from the native player, fields as expo-audio names them. */
+function nativeReport(more: Record<string, unknown>) {
+  for (const listener of mockListeners) {
+    listener({ playbackState: "readyToPlay", error: null, playing: true, ...more });
+  }
+}
 
 jest.mock("expo-audio", () => ({
   useAudioPlayer: jest.fn(() => mockAudio),
@@ -85,6 +99,41 @@ describe("the native sample player", () => {
     reportFrom(more);
     const { result } = renderHook(() => useSampleRecording());
     expect(result.current.status.loaded).toBe(loaded);
+  });
+
+  describe("playback failures", () => {
+    test.each([
+      ["an error message (Android, iOS)", { error: "Source error" }, true],
+      ["a failed player (iOS)", { playbackState: "failed", error: null }, true],
+      ["an empty error", { error: "" }, false],
+      ["a report without error", { playbackState: "idle", error: null }, false],
+    ])("%s", (_label, report, fails) => {
+      expect(reportsFailure(report as Parameters<typeof reportsFailure>[0])).toBe(fails);
+    });
+
+    test("a failure told in one report stays in the status until the next rewind, which takes a fresh item", async () => {
+      const { result } = renderHook(() => useSampleRecording());
+      expect(result.current.status.failed).toBe(false);
+      act(() => {
+        nativeReport({ error: "Source error" });
+        // The report after it carries no error again.
+        nativeReport({ playbackState: "idle" });
+      });
+      expect(result.current.status.failed).toBe(true);
+      await act(() => result.current.player.seekTo(0));
+      expect(result.current.status.failed).toBe(false);
+      // The fresh item starts at the beginning: no seek on an item still loading.
+      expect(mockCalls).toEqual(["replace"]);
+      await act(() => result.current.player.seekTo(0));
+      expect(mockCalls).toEqual(["replace", "seek"]);
+    });
+
+    test("stops listening when the screen goes away", () => {
+      const { unmount } = renderHook(() => useSampleRecording());
+      expect(mockListeners.size).toBe(1);
+      unmount();
+      expect(mockListeners.size).toBe(0);
+    });
   });
 
   test("sets no audio session until something is played", () => {

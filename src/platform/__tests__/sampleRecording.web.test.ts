@@ -1,4 +1,9 @@
-import { MediaSamplePlayer, NOT_READY_MESSAGE, SEEK_FAILED_MESSAGE } from "../sampleRecording.web";
+import {
+  MediaSamplePlayer,
+  NOT_READY_MESSAGE,
+  REWIND_TIME_LIMIT_MS,
+  SEEK_FAILED_MESSAGE,
+} from "../sampleRecording.web";
 import type { MediaElement } from "../sampleRecording.web";
 import type { SamplePlayerStatus } from "../sampleRecordingContract";
 
@@ -16,6 +21,9 @@ class FakeMedia extends EventTarget implements MediaElement {
   error: MediaError | null = null;
   playAnswer: () => Promise<void> = () => Promise.resolve();
   readonly removedAttributes: string[] = [];
+  /** Every position the element was asked to seek to. */
+  readonly seeks: number[] = [];
+  loads = 0;
   private target = 0;
 
   constructor() {
@@ -25,6 +33,7 @@ class FakeMedia extends EventTarget implements MediaElement {
       get: () => position,
       set: (seconds: number) => {
         this.target = seconds;
+        this.seeks.push(seconds);
         this.fire("seeking");
       },
     });
@@ -78,8 +87,21 @@ class FakeMedia extends EventTarget implements MediaElement {
     this.fire("ended");
   }
 
+  /** Starts over as a browser does: nothing loaded, no error, at the start. */
   load() {
+    this.loads += 1;
+    this.error = null;
+    this.ended = false;
+    this.paused = true;
+    this.duration = NaN;
+    this.readyState = 0;
+    this.setPosition(0);
     this.fire("emptied");
+  }
+
+  fail(code: number) {
+    this.error = { code, message: `code ${code}` } as MediaError;
+    this.fire("error");
   }
 
   removeAttribute(name: string) {
@@ -101,7 +123,13 @@ const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
 describe("the web sample player", () => {
   test("counts the recording as loaded once its duration is known", () => {
     const { media, last } = attached();
-    expect(last()).toEqual({ loaded: false, playing: false, didJustFinish: false, position: 0 });
+    expect(last()).toEqual({
+      loaded: false,
+      playing: false,
+      didJustFinish: false,
+      position: 0,
+      failed: false,
+    });
     media.loadMetadata();
     expect(last().loaded).toBe(true);
   });
@@ -121,29 +149,61 @@ describe("the web sample player", () => {
     await player.play();
     expect(last()).toMatchObject({ playing: true, didJustFinish: false });
     media.reachEnd();
-    expect(last()).toEqual({ loaded: true, playing: false, didJustFinish: true, position: 43.054 });
+    expect(last()).toEqual({
+      loaded: true,
+      playing: false,
+      didJustFinish: true,
+      position: 43.054,
+      failed: false,
+    });
     const rewind = player.seekTo(0);
     expect(last().didJustFinish).toBe(false);
-    media.seeked();
+    media.loadMetadata();
     await rewind;
     expect(last()).toMatchObject({ didJustFinish: false, position: 0 });
   });
 
-  test("a media error while playing reports neither loaded nor playing, and stops the reports", async () => {
-    jest.useFakeTimers();
-    try {
-      const { media, player, reports, last } = attached();
+  describe("a failure while playing", () => {
+    // A cut download stops the element; a lost audio output (Firefox) leaves it running.
+    test.each([
+      ["the element stops (code 2)", 2, true],
+      ["the element runs on (code 3)", 3, false],
+    ])(
+      "%s: reported as failed and not playing, the element paused, the reports stopped",
+      async (_label, code, stops) => {
+        jest.useFakeTimers();
+        try {
+          const { media, player, reports, last } = attached();
+          media.loadMetadata();
+          await player.play();
+          if (stops) media.paused = true;
+          media.fail(code);
+          expect(last()).toMatchObject({ loaded: true, playing: false, failed: true });
+          expect(media.paused).toBe(true);
+          const count = reports.length;
+          jest.advanceTimersByTime(1000);
+          expect(reports).toHaveLength(count);
+        } finally {
+          jest.useRealTimers();
+        }
+      },
+    );
+
+    test("the next rewind loads the recording afresh, which clears the failure", async () => {
+      const { media, player, last, detach } = attached();
       media.loadMetadata();
       await player.play();
-      media.error = { code: 3, message: "decode" } as MediaError;
-      media.fire("error");
-      expect(last()).toMatchObject({ loaded: false, playing: false });
-      const count = reports.length;
-      jest.advanceTimersByTime(1000);
-      expect(reports).toHaveLength(count);
-    } finally {
-      jest.useRealTimers();
-    }
+      media.fail(2);
+      const rewind = player.seekTo(0);
+      expect(media.loads).toBe(1);
+      media.loadMetadata();
+      await rewind;
+      expect(last()).toMatchObject({ loaded: true, failed: false, position: 0 });
+      expect(media.seeks).toEqual([]);
+      await player.play();
+      expect(last().playing).toBe(true);
+      detach();
+    });
   });
 
   test("reports the position while playing between the browser's time updates", async () => {
@@ -183,6 +243,51 @@ describe("the web sample player", () => {
       const seek = player.seekTo(0);
       media.fire(type);
       await expect(seek).rejects.toThrow(SEEK_FAILED_MESSAGE);
+    });
+
+    test("after the end, rewinds by loading afresh, never by a seek", async () => {
+      const { media, player, last } = attached();
+      media.loadMetadata();
+      await player.play();
+      media.reachEnd();
+      const rewind = player.seekTo(0);
+      media.loadMetadata();
+      await rewind;
+      expect(media.seeks).toEqual([]);
+      expect(last()).toMatchObject({ position: 0, didJustFinish: false });
+    });
+
+    test("a seek that never completes fails at the time limit, and the next rewind loads afresh", async () => {
+      jest.useFakeTimers();
+      try {
+        const { media, player } = attached();
+        media.loadMetadata();
+        const seek = player.seekTo(0);
+        const failed = expect(seek).rejects.toThrow(SEEK_FAILED_MESSAGE);
+        jest.advanceTimersByTime(REWIND_TIME_LIMIT_MS);
+        await failed;
+        const again = player.seekTo(0);
+        expect(media.loads).toBe(1);
+        media.loadMetadata();
+        await again;
+      } finally {
+        jest.useRealTimers();
+      }
+    });
+
+    test("a reload that never answers fails at the time limit too", async () => {
+      jest.useFakeTimers();
+      try {
+        const { media, player } = attached();
+        media.loadMetadata();
+        media.fail(2);
+        const rewind = player.seekTo(0);
+        const failed = expect(rewind).rejects.toThrow(SEEK_FAILED_MESSAGE);
+        jest.advanceTimersByTime(REWIND_TIME_LIMIT_MS);
+        await failed;
+      } finally {
+        jest.useRealTimers();
+      }
     });
 
     test("fails at once before the metadata is in", async () => {

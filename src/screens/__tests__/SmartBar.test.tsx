@@ -35,7 +35,7 @@ function renderBar(props: Partial<SmartBarProps> = {}) {
 }
 
 const valueLine = (field: AtcField) => screen.getByTestId(`smartbar-value-${field}`);
-/** The details text; it is drawn for the eye only, so the query looks past hidden elements. */
+/** The details text; the query would also find it if it were hidden, so visibility is checked apart. */
 const details = (field: AtcField) =>
   screen.getByTestId(`smartbar-details-${field}`, { includeHiddenElements: true });
 /** The details text as drawn, line breaks included (text matchers fold white space). */
@@ -188,8 +188,10 @@ describe("values and their details", () => {
     }
     expect(detailsText(field)).toBe(`${lines[0]}\n${localTimeOfDay(atc.timestamp)}\n${lines[1]}`);
     expect(details(field)).toHaveStyle({ color: brand.secondary });
+    // Read as drawn while shown: no label of its own, no live region, nothing hiding it.
     expect(details(field).props.accessibilityLabel).toBeUndefined();
-    expect(details(field)).not.toBeVisible();
+    expect(details(field).props.accessibilityLiveRegion).toBeUndefined();
+    expect(details(field)).toBeVisible();
     // Polite: the value changes while the user listens to the recording.
     expect(line.props.accessibilityLiveRegion).toBe("polite");
   });

@@ -1,8 +1,10 @@
-import { Text, View } from "react-native";
+import { StyleSheet, Text, View } from "react-native";
 
 import { demoAudioDescription } from "../../model/sample";
 import { Button } from "../../theme/Button";
 import { Disclosure } from "./Disclosure";
+import { useFocusSuccession } from "./focusHandoff";
+import type { FocusSuccessors } from "./focusHandoff";
 import { SAMPLE_STEPS } from "./state";
 import { homeStyles } from "./styles";
 
@@ -20,6 +22,19 @@ function playLabel(preparingAudio: boolean, samplePlaying: boolean): string {
   return "Play ATC exchange";
 }
 
+/** Test IDs of the three playback controls. */
+export const PLAY_ID = "play-sample";
+export const STOP_ID = "stop-audio";
+export const STEP_ID = "step-sample";
+
+/** Play hands its job to Stop and Stop back to Play; stepping is the way on without audio. */
+const playbackSuccessors: FocusSuccessors = {
+  [PLAY_ID]: [STOP_ID, STEP_ID],
+  [STOP_ID]: [PLAY_ID, STEP_ID],
+  [STEP_ID]: [PLAY_ID, STOP_ID],
+};
+
+/** Inputs of {@link HowItWorksPanel}. */
 export interface HowItWorksPanelProps {
   readonly expanded: boolean;
   readonly onToggle: () => void;
@@ -38,6 +53,7 @@ export interface HowItWorksPanelProps {
 export function HowItWorksPanel(props: HowItWorksPanelProps) {
   const { samplePlaying, preparingAudio } = props;
   const playbackActive = samplePlaying || preparingAudio;
+  const controls = useFocusSuccession(playbackSuccessors);
   return (
     <View style={homeStyles.panel} testID="how-it-works">
       <Disclosure title="See how it works" expanded={props.expanded} onToggle={props.onToggle} />
@@ -46,22 +62,46 @@ export function HowItWorksPanel(props: HowItWorksPanelProps) {
           <Text style={homeStyles.muted}>
             {`${demoAudioDescription} Play the recording or step through the three messages.`}
           </Text>
-          <View style={homeStyles.buttonRow}>
-            <Button
-              label={playLabel(preparingAudio, samplePlaying)}
-              primary
-              disabled={playbackActive || props.captureBusy || !props.recordingLoaded}
-              onPress={props.onPlay}
-            />
-            <Button label="Stop audio" disabled={!playbackActive} onPress={props.onStop} />
-            <Button
-              label={stepLabel(props.sampleStep)}
-              disabled={playbackActive}
-              onPress={props.onStep}
-            />
+          <View style={homeStyles.buttonRow} ref={controls}>
+            <View style={[styles.slot, styles.playSlot]}>
+              <Button
+                testID={PLAY_ID}
+                label={playLabel(preparingAudio, samplePlaying)}
+                primary
+                disabled={playbackActive || props.captureBusy || !props.recordingLoaded}
+                onPress={props.onPlay}
+              />
+            </View>
+            <View style={styles.slot}>
+              <Button
+                testID={STOP_ID}
+                label="Stop audio"
+                disabled={!playbackActive}
+                onPress={props.onStop}
+              />
+            </View>
+            <View style={styles.slot}>
+              <Button
+                testID={STEP_ID}
+                label={stepLabel(props.sampleStep)}
+                disabled={playbackActive}
+                onPress={props.onStep}
+              />
+            </View>
           </View>
         </View>
       ) : null}
     </View>
   );
 }
+
+/**
+ * Each control's room is fixed by the row's width alone, never by its label, so that no label
+ * change ("Play ATC exchange" to "Playing ATC exchange…") moves a control under the finger:
+ * the slots start from fixed widths, may not shrink to their text (min width 0), and share
+ * what is left of a line. A label too long for its slot wraps inside it.
+ */
+const styles = StyleSheet.create({
+  slot: { flexGrow: 1, flexShrink: 0, flexBasis: 140, minWidth: 0 },
+  playSlot: { flexBasis: 220 },
+});

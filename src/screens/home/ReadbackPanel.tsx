@@ -11,11 +11,14 @@ import { trimText } from "../../model/text";
 import { brand } from "../../theme/brand";
 import type { BrandColor } from "../../theme/brand";
 import { Button } from "../../theme/Button";
+import { LiveRegion } from "../../theme/LiveRegion";
 import { StatusLine } from "../../theme/StatusLine";
 import { NotebookInput } from "../notebook/NotebookInput";
 import { localTimeOfDay } from "../format";
 import { useLatest } from "../useLatest";
 import { Disclosure } from "./Disclosure";
+import { useFocusSuccession } from "./focusHandoff";
+import type { FocusSuccessors } from "./focusHandoff";
 import { homeStyles } from "./styles";
 
 /** The clearance a readback answers: a transcript entry for this aircraft and what it gave. */
@@ -92,8 +95,50 @@ const runStatusText: Record<Exclude<DictationStatus, "idle">, string> = {
   stopping: "Finishing…",
 };
 
+/** What the panel tells before its voice control is used: what it does with the words heard. */
+export const READBACK_SPEECH_DISCLOSURE =
+  "Read back by voice uses the device’s system speech service. Audio may be processed by Apple or Google and internet may be required; offline operation is not guaranteed. Cirrovane does not save audio. The words heard replace your readback above; check them before you compare.";
+
+const VOICE_ID = "readback-voice";
+const STOP_ID = "readback-stop";
+const CANCEL_ID = "readback-cancel";
+const CHECK_ID = "readback-check";
+
+/**
+ * Starting a readback hands its job to Stop; Stop to Cancel while the run finishes; the end of
+ * a run (Cancel, or Stop done) back to the voice control.
+ */
+const voiceSuccessors: FocusSuccessors = {
+  [VOICE_ID]: [STOP_ID, CANCEL_ID],
+  [STOP_ID]: [CANCEL_ID, VOICE_ID],
+  [CANCEL_ID]: [VOICE_ID, CHECK_ID],
+};
+
+/** A shown result and the clearance it was made against. */
+export interface ReadbackResult {
+  readonly entry: TranscriptEntry;
+  readonly lines: readonly ResultLine[];
+}
+
+/**
+ * What the panel had when it went away, kept by the host for the panel of the same `key`:
+ * changing the aircraft replaces the panel, and cancelling that change must find it as it was.
+ */
+export interface ReadbackMemo {
+  readonly key: string;
+  readonly expanded: boolean;
+  readonly readback: string;
+  readonly result: ReadbackResult | null;
+}
+
 /** Inputs of {@link ReadbackPanel}. */
 export interface ReadbackPanelProps {
+  /** Names the aircraft, session and notebook the panel is for; a memo of another key is ignored. */
+  readonly memoKey: string;
+  /** What a panel of the same key had when it went away, if anything. */
+  readonly memo: ReadbackMemo | null;
+  /** Called as the panel goes away, with what it has. */
+  readonly onRemember: (memo: ReadbackMemo) => void;
   readonly tail: string;
   readonly transcript: readonly TranscriptEntry[];
   /** The notebook covers the screen; a readback dictation must not run under it. */
@@ -106,23 +151,35 @@ export interface ReadbackPanelProps {
 
 /**
  * Checks the pilot's readback, typed or dictated, against the last clearance for the aircraft.
- * Nothing of it is stored: the host gives the panel a new key when the aircraft changes.
+ * Nothing of it is saved: the host gives the panel a new key when the aircraft changes, and
+ * hands back what it had when a change of aircraft is cancelled.
  */
 export function ReadbackPanel({
+  memoKey,
+  memo,
+  onRemember,
   tail,
   transcript,
   notebookVisible,
   onBeforeDictation,
   onCaptureChange,
 }: ReadbackPanelProps) {
-  const [expanded, setExpanded] = useState(false);
-  const [readback, setReadback] = useState("");
+  const [kept] = useState(() => (memo?.key === memoKey ? memo : null));
+  const [expanded, setExpanded] = useState(kept?.expanded ?? false);
+  const [readback, setReadback] = useState(kept?.readback ?? "");
   const [focused, setFocused] = useState(false);
   // A result belongs to the clearance it was made against; a newer one hides it.
-  const [result, setResult] = useState<{
-    readonly entry: TranscriptEntry;
-    readonly lines: readonly ResultLine[];
-  } | null>(null);
+  const [result, setResult] = useState<ReadbackResult | null>(kept?.result ?? null);
+  const controls = useFocusSuccession(voiceSuccessors);
+
+  const latest = useLatest({ key: memoKey, expanded, readback, result, remember: onRemember });
+  useEffect(
+    () => () => {
+      const { remember, ...memoNow } = latest.current;
+      remember(memoNow);
+    },
+    [latest],
+  );
   // Parses the transcript backwards; the clock redraws the screen every second.
   const clearance = useMemo(() => lastClearance(transcript, tail), [transcript, tail]);
   const dictation = useDictation(expanded && !notebookVisible && clearance !== null, "");
@@ -151,6 +208,8 @@ export function ReadbackPanel({
 
   const startVoice = () => {
     onBeforeDictation();
+    // The verdict was on the words being replaced.
+    setResult(null);
     // An empty draft at the start, so the same words said twice still reach the input.
     dictation.clear();
     void dictation.start();
@@ -193,28 +252,32 @@ export function ReadbackPanel({
                 focused={focused}
                 onFocusChange={setFocused}
               />
-              <Text style={homeStyles.muted}>{dictation.disclosure}</Text>
-              <View style={homeStyles.buttonRow}>
+              <Text style={homeStyles.muted}>{READBACK_SPEECH_DISCLOSURE}</Text>
+              <View style={homeStyles.buttonRow} ref={controls}>
                 {busy ? (
                   <>
-                    <Text accessibilityLiveRegion="polite" style={styles.runStatus}>
-                      {runStatusText[dictation.status as Exclude<DictationStatus, "idle">]}
-                    </Text>
+                    <LiveRegion
+                      style={styles.runStatus}
+                      text={runStatusText[dictation.status as Exclude<DictationStatus, "idle">]}
+                    />
                     <Button
+                      testID={STOP_ID}
                       label="Stop listening"
                       disabled={dictation.status === "stopping"}
                       onPress={dictation.stop}
                     />
-                    <Button label="Cancel" onPress={dictation.cancel} />
+                    <Button testID={CANCEL_ID} label="Cancel" onPress={dictation.cancel} />
                   </>
                 ) : (
                   <Button
+                    testID={VOICE_ID}
                     label="Read back by voice"
                     disabled={!dictation.available}
                     onPress={startVoice}
                   />
                 )}
                 <Button
+                  testID={CHECK_ID}
                   label="Check readback"
                   primary
                   disabled={busy || trimText(readback) === ""}
@@ -228,9 +291,7 @@ export function ReadbackPanel({
                 <StatusLine text={dictation.error} look="notice" alert testID="readback-error" />
               ) : null}
               {dictation.interim !== "" ? (
-                <Text accessibilityLiveRegion="polite" style={styles.interim}>
-                  {dictation.interim}
-                </Text>
+                <LiveRegion style={styles.interim} text={dictation.interim} />
               ) : null}
               <View accessibilityLiveRegion="polite" testID="readback-result" style={styles.result}>
                 {shown

@@ -252,7 +252,13 @@ export function homeReducer(state: HomeState, action: HomeAction): HomeState {
     case "playbackStarted":
       return { ...state, samplePlaying: true };
     case "playbackFailed":
-      return { ...state, samplePlaying: false, audioError: AUDIO_FAILED_MESSAGE };
+      // A failure also ends a rewind under way: the player may give up before the seek answers.
+      return {
+        ...state,
+        samplePlaying: false,
+        preparingAudio: false,
+        audioError: AUDIO_FAILED_MESSAGE,
+      };
     case "playbackPrepared":
       return { ...state, preparingAudio: false };
     case "playbackEnded":

@@ -58,10 +58,13 @@ export function useSamplePlayback(
   // from the run before must not end this one. The first report that is not
   // finished clears it; only a finish after that ends the run.
   const finishFromEarlierRun = useRef(false);
+  // The run that a failure of the player ends: set from the start of a run until it ends or
+  // fails; an interrupted run is told apart by its generation.
+  const activeRun = useRef<number | null>(null);
 
   useEffect(() => () => generation.outdate(), [generation]);
 
-  /** Outdates the run under way and pauses the player: the one way a run is ended. */
+  /** Outdates the run under way and pauses the player. */
   const interrupt = useCallback(() => {
     generation.outdate();
     services.current.player?.pause();
@@ -90,6 +93,7 @@ export function useSamplePlayback(
     const player = services.current.player;
     dispatch({ type: "playbackPreparing" });
     const start = async () => {
+      activeRun.current = run;
       try {
         if (!player) throw new Error("No sample player");
         player.pause();
@@ -102,7 +106,10 @@ export function useSamplePlayback(
           await player.play();
         }
       } catch {
-        if (generation.isCurrent(run)) dispatch({ type: "playbackFailed" });
+        if (generation.isCurrent(run)) {
+          activeRun.current = null;
+          dispatch({ type: "playbackFailed" });
+        }
       } finally {
         if (generation.isCurrent(run)) dispatch({ type: "playbackPrepared" });
       }
@@ -125,11 +132,28 @@ export function useSamplePlayback(
     playing,
     didJustFinish,
     position,
+    failed,
   } = playerStatus ?? IDLE_PLAYER_STATUS;
+
+  // A player that gives up while a run prepares or plays ends the run the way a refused start
+  // does. Only a change counts: a failure the player still reports from an earlier run is
+  // cleared by this run's rewind before anything is heard.
+  const reportedFailure = useRef(false);
+  useEffect(() => {
+    const newly = failed && !reportedFailure.current;
+    reportedFailure.current = failed;
+    const run = activeRun.current;
+    if (!newly || run === null || !generation.isCurrent(run)) return;
+    activeRun.current = null;
+    generation.outdate();
+    services.current.player?.pause();
+    dispatch({ type: "playbackFailed" });
+  }, [failed, generation, services, dispatch]);
+
   useEffect(() => {
     if (!didJustFinish) finishFromEarlierRun.current = false;
     const finished = didJustFinish && !finishFromEarlierRun.current;
-    const status = { loaded: recordingLoaded, playing, didJustFinish: finished, position };
+    const status = { loaded: recordingLoaded, playing, didJustFinish: finished, position, failed };
     const check = checkCues(
       status,
       samplePlaying,
@@ -138,6 +162,7 @@ export function useSamplePlayback(
       cues,
     );
     if (check.kind === "ended") {
+      activeRun.current = null;
       dispatch({ type: "playbackEnded" });
     } else if (check.kind === "advance") {
       rewindPending.current = false;
@@ -147,7 +172,7 @@ export function useSamplePlayback(
         dispatch({ type: "cuePassed" });
       }
     }
-  }, [recordingLoaded, playing, didJustFinish, position, samplePlaying, feed, dispatch]);
+  }, [recordingLoaded, playing, didJustFinish, position, failed, samplePlaying, feed, dispatch]);
 
   return useMemo(
     () => ({ recordingLoaded, play, stop, step, restart }),

@@ -7,6 +7,7 @@ import { Action } from "../../theme/Action";
 import { brand } from "../../theme/brand";
 import { ReviewPanel } from "./ReviewPanel";
 import { StatusLine } from "../../theme/StatusLine";
+import { LiveRegion } from "../../theme/LiveRegion";
 import { notebookStyles } from "./styles";
 import { StatusDot } from "./StatusDot";
 
@@ -70,9 +71,7 @@ export const SpeakPane = memo(function SpeakPane({
           <>
             <View style={styles.captureStatus}>
               <StatusDot testID="capture-status-dot" color={brand.accent} size={10} />
-              <Text accessibilityLiveRegion="polite" style={styles.captureText}>
-                {captureStatusText[status]}
-              </Text>
+              <LiveRegion style={styles.captureText} text={captureStatusText[status]} />
             </View>
             <Action
               title="Stop"

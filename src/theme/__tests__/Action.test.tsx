@@ -216,6 +216,19 @@ describe("Action", () => {
     expect(styleOf(action)).toMatchObject({ borderWidth: 1 });
   });
 
+  test.each<[ActionVariant, string]>([
+    ["secondary", brand.border],
+    ["primary", brand.accent],
+  ])("a focused %s action that turns disabled shows no focus border", (variant, border) => {
+    const view = render(<Action title="Stop" variant={variant} onPress={() => {}} />);
+    fireEvent(screen.getByRole("button"), "focus");
+    view.rerender(<Action title="Stop" variant={variant} onPress={() => {}} disabled />);
+    expect(styleOf(screen.getByRole("button"))).toMatchObject({
+      borderColor: border,
+      borderWidth: 1,
+    });
+  });
+
   test("dims and shrinks while a touch is held", () => {
     jest.useFakeTimers();
     render(<Action title="Insert" onPress={() => {}} />);

@@ -107,6 +107,17 @@ describe("Button", () => {
     expect(styleOf(button)).toMatchObject({ borderColor: brand.accent });
   });
 
+  test("a focused button that turns disabled shows no focus border, and shows it again once usable", () => {
+    const view = render(<Button label="Play" onPress={() => {}} />);
+    const button = () => screen.getByRole("button");
+    fireEvent(button(), "focus");
+    // The browser moves the focus off a control that turns disabled without a blur event.
+    view.rerender(<Button label="Play" onPress={() => {}} disabled />);
+    expect(styleOf(button())).toMatchObject({ borderColor: brand.border, opacity: 0.45 });
+    view.rerender(<Button label="Play" onPress={() => {}} />);
+    expect(styleOf(button()).borderColor).toBe(brand.text);
+  });
+
   test("dims while a touch is held and recovers after release", () => {
     jest.useFakeTimers();
     render(<Button label="Save" onPress={() => {}} />);

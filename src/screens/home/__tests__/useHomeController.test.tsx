@@ -455,6 +455,79 @@ describe("playback in step with the recording", () => {
     expect(before).toMatchObject({ samplePlaying: false, preparingAudio: false, audioError: "" });
   });
 
+  describe("a player that gives up", () => {
+    test.each([
+      ["stops (a cut download)", { playing: false }],
+      ["runs on (a lost audio output)", { playing: true }],
+    ])(
+      "while playing, when it %s: the alert, idle controls, stepping; the next play tries again",
+      async (_label, more) => {
+        const env = await playing();
+        env.report(0.2);
+        env.report(10);
+        expect(transcript(env)).toHaveLength(1);
+        env.player.pause.mockClear();
+        env.report(12, { failed: true, ...more });
+        expect(env.current().state).toMatchObject({
+          samplePlaying: false,
+          preparingAudio: false,
+          audioError: AUDIO_FAILED_MESSAGE,
+        });
+        expect(env.player.pause).toHaveBeenCalled();
+        // Later reports of the player that still runs hand out nothing.
+        env.report(30, { failed: true, ...more });
+        expect(transcript(env)).toHaveLength(1);
+
+        act(() => env.current().operations.stepSample());
+        expect(transcript(env)).toHaveLength(2);
+        expect(env.current().state.audioError).toBe("");
+
+        // The failure the player still reports does not end the next run before its rewind.
+        act(() => env.current().operations.playSample());
+        expect(env.current().state).toMatchObject({ preparingAudio: true, audioError: "" });
+        await settle(() => env.player.seeks[1]!.resolve());
+        env.report(0.1);
+        expect(env.current().state).toMatchObject({ samplePlaying: true, audioError: "" });
+        env.report(9.5);
+        expect(transcript(env)).toHaveLength(3);
+      },
+    );
+
+    test("while preparing: the alert at once, and the rewind's late completion changes nothing", async () => {
+      const env = setup();
+      await settle(() => env.store.reads[0]!.resolve(JSON.stringify(stored("N123AB"))));
+      act(() => env.current().operations.playSample());
+      env.report(0, { playing: false, failed: true });
+      expect(env.current().state).toMatchObject({
+        samplePlaying: false,
+        preparingAudio: false,
+        audioError: AUDIO_FAILED_MESSAGE,
+      });
+      const before = env.current().state;
+      await settle(() => env.player.seeks[0]!.resolve());
+      expect(env.current().state).toBe(before);
+      expect(env.player.play).not.toHaveBeenCalled();
+    });
+
+    test.each([
+      [
+        "after Stop audio",
+        (env: ReturnType<typeof setup>) => act(() => env.current().operations.stopPlayback()),
+      ],
+      [
+        "after the end",
+        (env: ReturnType<typeof setup>) =>
+          env.report(43.054, { playing: false, didJustFinish: true }),
+      ],
+    ])("%s it shows nothing", async (_label, end) => {
+      const env = await playing();
+      env.report(0.1);
+      end(env);
+      env.report(43.054, { playing: false, failed: true });
+      expect(env.current().state).toMatchObject({ samplePlaying: false, audioError: "" });
+    });
+  });
+
   describe("played again after it reached its end", () => {
     async function endedOnce() {
       const env = await playing(true);

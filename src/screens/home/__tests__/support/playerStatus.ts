@@ -9,5 +9,6 @@ export const status = (
   playing: true,
   didJustFinish: false,
   position,
+  failed: false,
   ...more,
 });
