@@ -23,9 +23,9 @@ function playLabel(preparingAudio: boolean, samplePlaying: boolean): string {
 }
 
 /** Test IDs of the three playback controls. */
-export const PLAY_ID = "play-sample";
-export const STOP_ID = "stop-audio";
-export const STEP_ID = "step-sample";
+const PLAY_ID = "play-sample";
+const STOP_ID = "stop-audio";
+const STEP_ID = "step-sample";
 
 /** Play hands its job to Stop and Stop back to Play; stepping is the way on without audio. */
 const playbackSuccessors: FocusSuccessors = {

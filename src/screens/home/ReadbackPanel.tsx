@@ -96,7 +96,7 @@ const runStatusText: Record<Exclude<DictationStatus, "idle">, string> = {
 };
 
 /** What the panel tells before its voice control is used: what it does with the words heard. */
-export const READBACK_SPEECH_DISCLOSURE =
+const READBACK_SPEECH_DISCLOSURE =
   "Read back by voice uses the device’s system speech service. Audio may be processed by Apple or Google and internet may be required; offline operation is not guaranteed. Cirrovane does not save audio. The words heard replace your readback above; check them before you compare.";
 
 const VOICE_ID = "readback-voice";
