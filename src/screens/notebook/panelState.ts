@@ -3,8 +3,8 @@
  * reaches the session through patches alone, as a pure reducer.
  *
  * The conversion's generation number is not here: it must change without a
- * redraw and be readable from a late completion, so the panel keeps a counter of
- * its own (`createGeneration`), made once and never replaced.
+ * redraw and be readable from a late completion, so the panel's controller keeps
+ * a counter of its own (`createGeneration`) beside this state.
  */
 import type { InkStroke } from "../../model/flight";
 import type { StatusLook } from "../../theme/StatusLine";
