@@ -82,15 +82,8 @@ test("the three samples, stepped through, fill the Smart Bar and the transcript"
 
 test("the recording plays to its end twice, handing out the three transmissions each time", async ({
   open,
-  engine,
 }) => {
   test.setTimeout(150_000);
-  // Firefox: with no audio output (as on a machine without sound) the element reports error
-  // code 3 and runs on, and the app hands out nothing (being mended in the sample player).
-  test.fail(engine === "firefox", "Firefox's audio-output error (code 3) is not handled");
-  // WebKitGTK: a seek made a second or more after the recording ended never completes, so
-  // the second play hangs on "Preparing audio…" (being mended in the sample player).
-  test.fail(engine === "webkit", "WebKit's rewind after the end stalls");
   const { driver } = await open();
   await sampleAircraft(driver);
   await openHowItWorks(driver);

@@ -93,11 +93,10 @@ test("pointer strokes are drawn and kept; Undo, Clear and Restore edit them", as
   expect(await pageOutput(driver)).toEqual([]);
 });
 
-test("a full board opens, takes typing and saves it", async ({ open, engine }) => {
+test("a full board opens, takes typing and saves it", async ({ open }) => {
   test.setTimeout(240_000);
-  // WebKit's private storage (every WebDriver session) refuses Blobs in IndexedDB, and the
-  // store writes a long entry as a Blob: "Save failed" (being mended in the web store).
-  test.fail(engine === "webkit", "WebKit refuses Blob writes to IndexedDB");
+  // WebKit's private storage (every WebDriver session) refuses Blobs in IndexedDB: the store
+  // writes strings there instead.
   const { driver, server } = await open({ path: BLANK_PATH });
   await seedFullBoard(driver, 300, 2000);
   await driver.goto(server.url("/"));

@@ -5,11 +5,11 @@
 import { expect } from "@playwright/test";
 
 import type { Driver, Point, Role } from "./driver";
+import { kvInPage, OWN_KEY } from "../support/idb";
 import { findInPage } from "./finder";
 import type { CaughtDownload } from "./pageHooks";
 
-export const OWN_KEY = "cirrovane.v1";
-export const SAMPLE_KEY = "cirrovane.operating-demo.v1";
+export { OWN_KEY, SAMPLE_KEY } from "../support/idb";
 export const SAMPLE_AIRCRAFT = "Try sample aircraft · N123AB";
 /** A page of the app's origin that does not start the app (see the test server). */
 export { BLANK_PATH } from "./server";
@@ -86,49 +86,10 @@ export async function pageOutput(driver: Driver): Promise<string[]> {
   return driver.evaluate(() => window.__pageOutput ?? ["the page hooks are missing"]);
 }
 
-/**
- * Reads the entry under `key` in IndexedDB "cirrovane" / "kv" in the page (a Blob as its
- * text): the whole text, or only the active session's notes and stroke count, since a full
- * board is too much to send out.
- */
-function readEntry(driver: Driver, key: string, summary: boolean) {
-  return driver.evaluate(
-    async ({ entry, summarize }) => {
-      const database = await new Promise<IDBDatabase>((resolve, reject) => {
-        const open = indexedDB.open("cirrovane");
-        open.onupgradeneeded = () => open.result.createObjectStore("kv");
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error);
-      });
-      let text: string | null;
-      try {
-        const value = await new Promise<unknown>((resolve, reject) => {
-          const get = database.transaction("kv").objectStore("kv").get(entry);
-          get.onsuccess = () => resolve(get.result);
-          get.onerror = () => reject(get.error);
-        });
-        text =
-          value instanceof Blob ? await value.text() : typeof value === "string" ? value : null;
-      } finally {
-        database.close();
-      }
-      if (!summarize || text === null) return { text, session: null };
-      const active = (
-        JSON.parse(text) as { active: { notes: string; whiteboard?: unknown[] } | null }
-      ).active;
-      return {
-        text: null,
-        session:
-          active === null ? null : { notes: active.notes, strokes: active.whiteboard?.length ?? 0 },
-      };
-    },
-    { entry: key, summarize: summary },
-  );
-}
-
 /** The text stored under `key`, or null when there is none. */
 export async function storedText(driver: Driver, key: string): Promise<string | null> {
-  return (await readEntry(driver, key, false)).text;
+  const text = await driver.evaluate(kvInPage, { op: "get", key });
+  return typeof text === "string" ? text : null;
 }
 
 /** The stored active session's notes and stroke count; null when there is none. */
@@ -136,7 +97,10 @@ export async function storedSession(
   driver: Driver,
   key = OWN_KEY,
 ): Promise<{ notes: string; strokes: number } | null> {
-  return (await readEntry(driver, key, true)).session;
+  return (await driver.evaluate(kvInPage, { op: "notesAndInk", key })) as {
+    notes: string;
+    strokes: number;
+  } | null;
 }
 
 /** Opens the notebook from the main screen and waits until its window rests. */
@@ -235,43 +199,5 @@ export async function offlineReady(driver: Driver): Promise<void> {
  * own key, as a string, built in the page (40 MB is too much to send in).
  */
 export async function seedFullBoard(driver: Driver, strokes: number, points: number) {
-  await driver.evaluate(
-    async ({ key, strokeCount, pointCount }) => {
-      const whiteboard = [];
-      let t = 1766400000000;
-      for (let s = 0; s < strokeCount; s++) {
-        const list = [];
-        for (let p = 0; p < pointCount; p++, t += 8) {
-          const a = p / 160 + s * 0.7;
-          list.push({ x: 0.5 + 0.46 * Math.sin(a * 1.3 + s), y: 0.5 + 0.46 * Math.cos(a + s), t });
-        }
-        whiteboard.push({ points: list });
-      }
-      const active = {
-        id: "full-board",
-        tail: "N123AB",
-        startedAt: "2026-01-01T08:00:00.000Z",
-        notes: "",
-        whiteboard,
-        notebookDrafts: { handwriting: "", dictation: "" },
-        atc: {},
-        transcript: [],
-      };
-      const text = JSON.stringify({ version: 1, tail: "N123AB", active, history: [] });
-      const database = await new Promise<IDBDatabase>((resolve, reject) => {
-        const open = indexedDB.open("cirrovane");
-        open.onupgradeneeded = () => open.result.createObjectStore("kv");
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error);
-      });
-      await new Promise<void>((resolve, reject) => {
-        const transaction = database.transaction("kv", "readwrite");
-        transaction.objectStore("kv").put(text, key);
-        transaction.oncomplete = () => resolve();
-        transaction.onerror = () => reject(transaction.error);
-      });
-      database.close();
-    },
-    { key: OWN_KEY, strokeCount: strokes, pointCount: points },
-  );
+  await driver.evaluate(kvInPage, { op: "putInk", key: OWN_KEY, strokes, points });
 }

@@ -134,6 +134,10 @@ async function launchBrowser(engine: "chromium" | "firefox"): Promise<Browser> {
       // user activation to vouch for that.
       "media.autoplay.default": 0,
       "media.autoplay.blocking_policy": 0,
+      // A test machine may have no sound card, and Firefox then fails the element with an
+      // audio-output error (code 3); its own stand-in output plays the recording as a
+      // device with speakers would.
+      "media.cubeb.force_mock_context": true,
     },
   });
 }

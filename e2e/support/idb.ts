@@ -13,7 +13,7 @@ export const EMPTY_NOTEBOOK_TEXT = '{"version":1,"tail":"","active":null,"histor
  * send out), write a value, or build and write an inked notebook there (too
  * much to send in).
  */
-type KvRequest =
+export type KvRequest =
   | { readonly op: "get" | "kind" | "notesAndInk"; readonly key: string }
   | { readonly op: "put"; readonly key: string; readonly value: unknown }
   | {
@@ -24,110 +24,112 @@ type KvRequest =
     };
 
 /**
- * Runs one request against IndexedDB "cirrovane" / "kv" in the page, past the
- * app's own store module, so a test sees and sets exactly what is on disk.
+ * Runs one request against IndexedDB "cirrovane" / "kv", past the app's own
+ * store module, so a test sees and sets exactly what is on disk. It runs in the
+ * page: it is handed to a driver's evaluate as it stands, and so closes over
+ * nothing.
  */
-function kv(page: Page, request: KvRequest): Promise<unknown> {
-  return page.evaluate(async (request) => {
-    const database = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open("cirrovane");
-      // Creating the store here matches what the app does on first use; an
-      // empty database without it would keep the app from ever creating it.
-      open.onupgradeneeded = () => open.result.createObjectStore("kv");
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    const inkedNotebook = (strokes: number, points: number) => {
-      const whiteboard = [];
-      let t = 1766400000000;
-      for (let s = 0; s < strokes; s++) {
-        const list = [];
-        for (let p = 0; p < points; p++, t += 8) {
-          const a = p / 160 + s * 0.7;
-          list.push({
-            x: 0.5 + 0.46 * Math.sin(a * 1.3 + s),
-            y: 0.5 + 0.46 * Math.cos(a * 0.9 + s),
-            t,
-          });
-        }
-        whiteboard.push({ points: list });
-      }
-      const session = {
-        id: "inked-flight",
-        tail: "N123AB",
-        startedAt: "2026-01-01T08:00:00.000Z",
-        notes: "",
-        whiteboard,
-        notebookDrafts: { handwriting: "", dictation: "" },
-        atc: {},
-        transcript: [],
-      };
-      return JSON.stringify({ version: 1, tail: "N123AB", active: session, history: [] });
-    };
-    try {
-      if (request.op === "put" || request.op === "putInk") {
-        const value =
-          request.op === "put" ? request.value : inkedNotebook(request.strokes, request.points);
-        return await new Promise<void>((resolve, reject) => {
-          const transaction = database.transaction("kv", "readwrite");
-          transaction.objectStore("kv").put(value, request.key);
-          transaction.oncomplete = () => resolve();
-          transaction.onerror = () => reject(transaction.error);
-          transaction.onabort = () => reject(transaction.error);
+export async function kvInPage(request: KvRequest): Promise<unknown> {
+  const database = await new Promise<IDBDatabase>((resolve, reject) => {
+    const open = indexedDB.open("cirrovane");
+    // Creating the store here matches what the app does on first use; an
+    // empty database without it would keep the app from ever creating it.
+    open.onupgradeneeded = () => open.result.createObjectStore("kv");
+    open.onsuccess = () => resolve(open.result);
+    open.onerror = () => reject(open.error);
+  });
+  const inkedNotebook = (strokes: number, points: number) => {
+    const whiteboard = [];
+    let t = 1766400000000;
+    for (let s = 0; s < strokes; s++) {
+      const list = [];
+      for (let p = 0; p < points; p++, t += 8) {
+        const a = p / 160 + s * 0.7;
+        list.push({
+          x: 0.5 + 0.46 * Math.sin(a * 1.3 + s),
+          y: 0.5 + 0.46 * Math.cos(a * 0.9 + s),
+          t,
         });
       }
-      // A long entry is a list of pieces: texts, and ids of part records under [key, id].
-      const { stored, parts } = await new Promise<{ stored: unknown; parts: Map<number, unknown> }>(
-        (resolve, reject) => {
-          const transaction = database.transaction("kv");
-          const store = transaction.objectStore("kv");
-          const parts = new Map<number, unknown>();
-          const get = store.get(request.key);
-          const range = IDBKeyRange.bound([request.key], [request.key, []], false, true);
-          const cursor = store.openCursor(range);
-          cursor.onsuccess = () => {
-            if (cursor.result === null) return;
-            parts.set((cursor.result.key as [string, number])[1], cursor.result.value);
-            cursor.result.continue();
-          };
-          transaction.oncomplete = () => resolve({ stored: get.result, parts });
-          transaction.onerror = () => reject(transaction.error);
-        },
-      );
-      const pieces =
-        typeof stored === "object" && stored !== null && "pieces" in stored
-          ? (stored as { pieces: (string | number)[] }).pieces
-          : null;
-      if (request.op === "kind") {
-        if (stored === undefined) return "none";
-        if (typeof stored === "string") return "string";
-        if (pieces !== null) return "pieces";
-        return stored instanceof Blob ? "blob" : "other";
-      }
-      const asText = async (value: unknown) => (value instanceof Blob ? await value.text() : value);
-      // A long entry of earlier builds is a Blob of the text's UTF-8 bytes; the test sees the text.
-      const text =
-        pieces === null
-          ? await asText(stored)
-          : (
-              await Promise.all(
-                pieces.map((piece) =>
-                  typeof piece === "string" ? piece : asText(parts.get(piece)),
-                ),
-              )
-            ).join("");
-      if (request.op === "get") return text;
-      if (typeof text !== "string") return null;
-      const active = (
-        JSON.parse(text) as { active: { notes: string; whiteboard?: unknown[] } | null }
-      ).active;
-      return active === null
-        ? null
-        : { notes: active.notes, strokes: active.whiteboard?.length ?? 0 };
-    } finally {
-      database.close();
+      whiteboard.push({ points: list });
     }
-  }, request);
+    const session = {
+      id: "inked-flight",
+      tail: "N123AB",
+      startedAt: "2026-01-01T08:00:00.000Z",
+      notes: "",
+      whiteboard,
+      notebookDrafts: { handwriting: "", dictation: "" },
+      atc: {},
+      transcript: [],
+    };
+    return JSON.stringify({ version: 1, tail: "N123AB", active: session, history: [] });
+  };
+  try {
+    if (request.op === "put" || request.op === "putInk") {
+      const value =
+        request.op === "put" ? request.value : inkedNotebook(request.strokes, request.points);
+      return await new Promise<void>((resolve, reject) => {
+        const transaction = database.transaction("kv", "readwrite");
+        transaction.objectStore("kv").put(value, request.key);
+        transaction.oncomplete = () => resolve();
+        transaction.onerror = () => reject(transaction.error);
+        transaction.onabort = () => reject(transaction.error);
+      });
+    }
+    // A long entry is a list of pieces: texts, and ids of part records under [key, id].
+    const { stored, parts } = await new Promise<{ stored: unknown; parts: Map<number, unknown> }>(
+      (resolve, reject) => {
+        const transaction = database.transaction("kv");
+        const store = transaction.objectStore("kv");
+        const parts = new Map<number, unknown>();
+        const get = store.get(request.key);
+        const range = IDBKeyRange.bound([request.key], [request.key, []], false, true);
+        const cursor = store.openCursor(range);
+        cursor.onsuccess = () => {
+          if (cursor.result === null) return;
+          parts.set((cursor.result.key as [string, number])[1], cursor.result.value);
+          cursor.result.continue();
+        };
+        transaction.oncomplete = () => resolve({ stored: get.result, parts });
+        transaction.onerror = () => reject(transaction.error);
+      },
+    );
+    const pieces =
+      typeof stored === "object" && stored !== null && "pieces" in stored
+        ? (stored as { pieces: (string | number)[] }).pieces
+        : null;
+    if (request.op === "kind") {
+      if (stored === undefined) return "none";
+      if (typeof stored === "string") return "string";
+      if (pieces !== null) return "pieces";
+      return stored instanceof Blob ? "blob" : "other";
+    }
+    const asText = async (value: unknown) => (value instanceof Blob ? await value.text() : value);
+    // A long entry of earlier builds is a Blob of the text's UTF-8 bytes; the test sees the text.
+    const text =
+      pieces === null
+        ? await asText(stored)
+        : (
+            await Promise.all(
+              pieces.map((piece) => (typeof piece === "string" ? piece : asText(parts.get(piece)))),
+            )
+          ).join("");
+    if (request.op === "get") return text;
+    if (typeof text !== "string") return null;
+    const active = (
+      JSON.parse(text) as { active: { notes: string; whiteboard?: unknown[] } | null }
+    ).active;
+    return active === null
+      ? null
+      : { notes: active.notes, strokes: active.whiteboard?.length ?? 0 };
+  } finally {
+    database.close();
+  }
+}
+
+function kv(page: Page, request: KvRequest): Promise<unknown> {
+  return page.evaluate(kvInPage, request);
 }
 
 /** The value stored under `key` (the text, for an entry kept as a Blob), undefined when there is no entry. */

@@ -80,6 +80,27 @@ const keptParts = new Map<string, ReadonlyMap<string, number>>();
 /** Set once the browser has refused a Blob: the rest of the session writes strings. */
 let blobsRefused = false;
 
+/** The key a Blob is tried under before the first write of Blobs; never a notebook's. */
+const BLOB_PROBE_KEY = ["cirrovane.blob-probe"];
+
+let blobsProbed: Promise<void> | undefined;
+
+/**
+ * Puts a small Blob in a transaction of its own, once, before any write of Blobs. WebKit's
+ * refusal aborts a transaction that holds only puts, but never ends one that read keys
+ * first, as a write of pieces does: that transaction neither commits nor aborts, and every
+ * later write waits behind it.
+ */
+function probeBlobs(): Promise<void> {
+  blobsProbed ??= inTransaction((store) => {
+    store.put(new Blob(["{}"], { type: "application/json" }), BLOB_PROBE_KEY);
+    store.delete(BLOB_PROBE_KEY);
+  }).catch(() => {
+    blobsRefused = true;
+  });
+  return blobsProbed;
+}
+
 /** Ids drawn at random, so that two copies of the app never give one id two texts. */
 function newId(taken: (id: number) => boolean): number {
   for (;;) {
@@ -211,6 +232,7 @@ async function setItemParts(key: string, parts: readonly string[]): Promise<void
       await writePieces(key, parts, asBlobs, false);
     }
   };
+  await probeBlobs();
   if (blobsRefused) {
     await write(false);
     return;

@@ -233,7 +233,11 @@ describe("a browser that refuses Blobs", () => {
     return store;
   }
 
-  test.each<["throws" | "fails"]>([["throws"], ["fails"]])(
+  test.each<["throws" | "fails" | "stalls after a read"]>([
+    ["throws"],
+    ["fails"],
+    ["stalls after a read"],
+  ])(
     "a long notebook whose Blob put %s is saved as strings, and the next saves try no Blob",
     async (how) => {
       const deviceKeyValueStore = freshStore();

@@ -6,15 +6,17 @@
  * arrays); a string or a Blob is kept as it is, a plain object as a copy.
  *
  * A test can make the next puts fail the way browsers refuse a value: a put
- * that throws at once, or a request that fails later and aborts its
- * transaction.
+ * that throws at once, a request that fails later and aborts its
+ * transaction, or, as WebKit's private storage does with a Blob, one that
+ * fails and aborts a transaction of writes alone but leaves one that read
+ * first open for good.
  */
 
 export type Key = number | string | Key[];
 
 /** How a refused put shows itself; `when` picks the values refused. */
 export interface Refusal {
-  readonly how: "throws" | "fails";
+  readonly how: "throws" | "fails" | "stalls after a read";
   readonly error: DOMException;
   readonly when: (value: unknown) => boolean;
   /** Refuse every matching put from now on, not only the next. */
@@ -127,6 +129,8 @@ export class ObjectStoreDouble {
     const queue: (() => void)[] = [];
     let finished = false;
     let running = false;
+    let read = false;
+    let stalled = false;
 
     const transaction = {
       error: null as DOMException | null,
@@ -147,7 +151,7 @@ export class ObjectStoreDouble {
       if (running) return;
       running = true;
       const step = () => {
-        if (finished) return;
+        if (finished || stalled) return;
         const next = queue.shift();
         if (next === undefined) {
           finished = true;
@@ -168,6 +172,7 @@ export class ObjectStoreDouble {
       queue.push(() => {
         try {
           work(req);
+          if (stalled) return;
         } catch (error) {
           req.error = error as DOMException;
           transaction.error = req.error;
@@ -192,10 +197,12 @@ export class ObjectStoreDouble {
       transaction,
       get: (key: Key) =>
         request((req) => {
+          read = true;
           req.result = staged.get(keyText(key))?.value;
         }),
       getAllKeys: (range: KeyRange) =>
         request((req) => {
+          read = true;
           req.result = matching(range).map(({ key }) => key);
         }),
       openCursor: (range: KeyRange) => {
@@ -229,6 +236,10 @@ export class ObjectStoreDouble {
         if (refused && !refusal.always) this.refusal = null;
         if (refused && refusal.how === "throws") throw refusal.error;
         return request(() => {
+          if (refused && refusal.how === "stalls after a read" && read) {
+            stalled = true;
+            return;
+          }
           if (refused) throw refusal.error;
           staged.set(keyText(key), { key, value: copy(value) });
         });
