@@ -110,10 +110,13 @@ async function focusAndScroll(page: Page, field: Field, target: Locator, scroll:
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.wheel(0, top > 0 ? -120 : 120);
   } else {
-    // A finger dragging the page: down when it can scroll back up, else up.
+    // A finger dragging the page by the field itself, off the paper, which would take the
+    // drag as a stroke: down when the page can scroll back up, else up.
+    const field = await target.boundingBox();
+    if (field === null) throw new Error("The field is not shown");
     const cdp = await page.context().newCDPSession(page);
-    const x = box.x + box.width / 2;
-    const from = top > 0 ? box.y + 20 : box.y + box.height - 20;
+    const x = field.x + field.width / 2;
+    const from = field.y + field.height / 2;
     const step = top > 0 ? 20 : -20;
     await cdp.send("Input.dispatchTouchEvent", {
       type: "touchStart",

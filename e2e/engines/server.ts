@@ -5,6 +5,7 @@
  * serves (never into the build itself); and it can stop, which takes the network away from
  * the page as no driver of WebKit can.
  */
+import { createHash } from "node:crypto";
 import { createReadStream } from "node:fs";
 import { readFile, stat } from "node:fs/promises";
 import { createServer } from "node:http";
@@ -59,6 +60,11 @@ async function isFile(file: string): Promise<boolean> {
   return (await stat(file).catch(() => null))?.isFile() ?? false;
 }
 
+/** The digest of `text` as the build writes it for the worker. */
+function integrityOf(text: string): string {
+  return `sha256-${createHash("sha256").update(text).digest("base64")}`;
+}
+
 /**
  * Serves `root` with `scripts` (page source text) run at the top of every page's head,
  * before the app's own script. Paths that are no file get index.html, as the app routes
@@ -74,11 +80,21 @@ export async function startTestServer(
   });
   const hooks = scripts.map((source) => `<script>${source.replace(/<\//g, "<\\/")}</script>`);
   const page = indexHtml.replace(/<head>/i, (head) => head + hooks.join(""));
+  // The app's worker keeps only files with the build's digests: the page served here, hooks
+  // and all, is the one its copy of the worker is told to expect.
+  const workerFile = path.join(root, "sw.js");
+  const worker = (await readFile(workerFile, "utf8").catch(() => null))
+    ?.split(integrityOf(indexHtml))
+    .join(integrityOf(page));
 
   const send = async (file: string, range: string | undefined, res: ServerResponse) => {
     const type = TYPES[path.extname(file)] ?? "application/octet-stream";
     if (file === indexFile) {
       res.writeHead(200, { "Content-Type": type, "Cache-Control": "no-cache" }).end(page);
+      return;
+    }
+    if (file === workerFile && worker !== undefined) {
+      res.writeHead(200, { "Content-Type": type, "Cache-Control": "no-cache" }).end(worker);
       return;
     }
     const { size } = await stat(file);

@@ -21,7 +21,7 @@ import { FocusHandoffView, useFocusSuccession, useInertWhile } from "./home/focu
 import type { FocusSuccessors } from "./home/focusHandoff";
 import { HowItWorksPanel } from "./home/HowItWorksPanel";
 import { OnboardingCard } from "./home/OnboardingCard";
-import { isNoticeStatus, NotebookLockNotice } from "./home/NotebookLockNotice";
+import { isNoticeStatus, LOCK_NOTICE_TEXT_ID, NotebookLockNotice } from "./home/NotebookLockNotice";
 import { ReadbackPanel } from "./home/ReadbackPanel";
 import type { ReadbackMemo } from "./home/ReadbackPanel";
 import { isSampleMode } from "./home/route";
@@ -63,7 +63,8 @@ const LOADING_CARD_ID = "loading-card";
  * that replaces it takes it over.
  */
 const retrySuccessors: FocusSuccessors = {
-  [RETRY_SAVE_ID]: [],
+  // A retry that lets the notebook go to the tab waiting for it: the notice says so.
+  [RETRY_SAVE_ID]: [LOCK_NOTICE_TEXT_ID],
   [RETRY_LOAD_ID]: [LOADING_CARD_ID],
 };
 

@@ -35,6 +35,9 @@ const OFFERS_USE_HERE = {
   lost: true,
 } as const satisfies Record<NoticeStatus, boolean>;
 
+/** The notice's text, which can take the focus when the control that held it goes away. */
+export const LOCK_NOTICE_TEXT_ID = "lock-notice-text";
+
 export interface NotebookLockNoticeProps {
   readonly status: NoticeStatus;
   /** Asks the other tab to hand the notebook over; disabled while a request is under way. */
@@ -91,15 +94,18 @@ function NoticeText({
   const ref = useRef<Text>(null);
   useLayoutEffect(() => {
     const node = webElement(ref.current);
-    if (node === null || !takesLostFocus) return;
+    if (node === null) return;
+    // Focused from the code only, never reached by Tab.
+    node.tabIndex = -1;
+    if (!takesLostFocus) return;
     const active = document.activeElement;
     if (active !== null && active !== document.body && active.isConnected) return;
-    node.tabIndex = -1;
     node.focus({ preventScroll: true });
   }, [takesLostFocus]);
   return (
     <Text
       ref={ref}
+      testID={LOCK_NOTICE_TEXT_ID}
       style={homeStyles.body}
       accessibilityRole={alert ? "alert" : undefined}
       accessibilityLiveRegion={alert ? undefined : "polite"}
