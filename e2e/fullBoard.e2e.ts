@@ -38,7 +38,7 @@ test("fast typing on a full board keeps every character in order across a reload
   await expect
     .poll(() => storedNotesAndInk(page, OWN_KEY), { timeout: 60_000 })
     .toEqual({ notes: typed, strokes: FULL });
-  await expect(page.getByText("Saved locally", { exact: true })).toBeVisible();
+  await expect(page.getByTestId("save-status")).toHaveText("Saved locally");
   expect(await entryKind(page, OWN_KEY)).toBe("pieces");
 
   await page.reload();
@@ -80,7 +80,7 @@ for (const refusal of refusals) {
     await notesInput(page).focus();
     await page.keyboard.press("Control+End");
     await page.keyboard.type("C");
-    await expect(page.getByText("Saved locally", { exact: true })).toBeVisible();
+    await expect(page.getByTestId("save-status")).toHaveText("Saved locally");
     expect(await storedNotesAndInk(page, OWN_KEY)).toEqual({ notes: "ABC", strokes: INKED });
     await closeNotebook(page);
     await expect(page.getByRole("alert")).toHaveCount(0);
@@ -109,7 +109,7 @@ test("where the browser refuses every Blob, as WebKit with private storage does,
   await expect
     .poll(() => storedNotesAndInk(page, OWN_KEY))
     .toEqual({ notes: "Descend 3000", strokes: INKED });
-  await expect(page.getByText("Saved locally", { exact: true })).toBeVisible();
+  await expect(page.getByTestId("save-status")).toHaveText("Saved locally");
   expect(await entryKind(page, OWN_KEY)).toBe("pieces");
   expect(new Set(await partKinds(page, OWN_KEY))).toEqual(new Set(["string"]));
 
