@@ -14,6 +14,9 @@
  *   notebook without ink: the main thread's time per keystroke, saves
  *   included, and the 90th percentile of the keystrokes' Event Timing
  *   durations;
+ * - the same typing on a full board against an empty one with the window
+ *   opened as soon as the notebook shows, so that what the opening leaves
+ *   for later counts against the keys;
  * - the time from opening the app to a usable notebook on a full board,
  *   against JSON.parse of the same text in the page;
  * - a keystroke with 1 MB of notes against a plain textarea holding the same
@@ -70,6 +73,10 @@ const LONG_NOTES_KEYS = 10;
 const LONG_NOTES_EDITS = 3;
 const LONG_NOTES_LENGTH = 1_000_000;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
+/** Each round of typing right after opening loads a full board once more. */
+const AFTER_OPENING_ROUNDS = Math.min(ROUNDS, 5);
+/** Ten seconds of typing from the opening on: long enough for the collections the load brings about. */
+const AFTER_OPENING_KEYS = Number(process.env.BENCH_AFTER_OPENING_KEYS ?? 70);
 const WARM_UP_ROUNDS = 1;
 const MOVES_PER_ROUND = 60;
 const KEYS_PER_ROUND = 25;
@@ -83,6 +90,8 @@ const TRACE = process.argv.includes("--trace");
 /** `--only=open` runs the opening of a full board alone, `--only=typing` the keystrokes alone. */
 const ONLY_OPEN = process.argv.includes("--only=open");
 const ONLY_TYPING = process.argv.includes("--only=typing");
+/** `--only=typing-after-opening` runs the typing from the opening on alone. */
+const ONLY_AFTER_OPENING = process.argv.includes("--only=typing-after-opening");
 
 /** Main-thread time as Chromium counts it, in milliseconds. */
 interface MainThread {
@@ -654,21 +663,54 @@ function traceBreakdown(json: string): { main: [string, number][]; raster: numbe
   return { main: [...self].sort((a, b) => b[1] - a[1]), raster };
 }
 
+/**
+ * The main thread's tasks of at least `least` ms, in order, each with its
+ * start after the first task and the trace events that took most of its
+ * self time: where an opening's time goes, and where it waits.
+ */
+function taskTimeline(json: string, least: number): string[] {
+  const events = (JSON.parse(json) as { traceEvents: TraceEvent[] }).traceEvents;
+  const mainThreads = new Set<string>();
+  for (const event of events) {
+    if (event.ph === "M" && event.name === "thread_name" && event.args?.name === "CrRendererMain") {
+      mainThreads.add(`${event.pid}:${event.tid}`);
+    }
+  }
+  const onMain = events
+    .filter((e) => e.ph === "X" && e.dur !== undefined && mainThreads.has(`${e.pid}:${e.tid}`))
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const tasks = onMain.filter((e) => e.name === "ThreadControllerImpl::RunTask");
+  const origin = tasks[0]?.ts ?? 0;
+  const lines: string[] = [];
+  let inner = 0;
+  for (const task of tasks) {
+    const end = task.ts + (task.dur ?? 0);
+    if ((task.dur ?? 0) / 1000 < least) continue;
+    const names = new Map<string, number>();
+    while (inner < onMain.length && (onMain[inner]?.ts ?? 0) < task.ts) inner += 1;
+    for (let i = inner; i < onMain.length && (onMain[i]?.ts ?? 0) < end; i++) {
+      const e = onMain[i] as TraceEvent;
+      if (e === task || e.name.includes("RunTask")) continue;
+      names.set(e.name, Math.max(names.get(e.name) ?? 0, (e.dur ?? 0) / 1000));
+    }
+    const top = [...names]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 3)
+      .map(([name, time]) => `${name} ${time.toFixed(0)}`)
+      .join(", ");
+    lines.push(
+      `${ms((task.ts - origin) / 1000).padStart(11)} +${ms((task.dur ?? 0) / 1000).padStart(10)}  ${top}`,
+    );
+  }
+  return lines;
+}
+
 async function traced(
   browser: Browser,
   board: Board,
   run: (page: Page) => Promise<number[]>,
 ): Promise<void> {
-  await browser.startTracing(board.page, {
-    categories: [
-      "devtools.timeline",
-      "disabled-by-default-devtools.timeline",
-      "blink",
-      "cc",
-      "toplevel",
-      "v8",
-    ],
-  });
+  await browser.startTracing(board.page, { categories: TRACE_CATEGORIES });
   const times = await run(board.page);
   const breakdown = traceBreakdown((await browser.stopTracing()).toString("utf8"));
   const count = times.length;
@@ -680,6 +722,15 @@ async function traced(
     `    ${ms(breakdown.raster / count).padStart(10)}  rastering on worker threads, all together`,
   );
 }
+
+const TRACE_CATEGORIES = [
+  "devtools.timeline",
+  "disabled-by-default-devtools.timeline",
+  "blink",
+  "cc",
+  "toplevel",
+  "v8",
+];
 
 const ms = (value: number) => `${value.toFixed(2)} ms`;
 
@@ -751,9 +802,33 @@ async function timeToNotebook(browser: Browser, baseURL: string): Promise<void> 
     return minus(await mainThread(cdp), before).task;
   };
   for (let round = 0; round < OPEN_ROUNDS; round++) {
+    // The last opening is the one looked into: by then the entry is as the app writes it.
+    const looked = round === OPEN_ROUNDS - 1;
+    if (PROFILE && looked) {
+      await cdp.send("Profiler.enable");
+      await cdp.send("Profiler.start");
+    }
+    if (TRACE && looked) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
     const start = Date.now();
     await openNotebook(page);
     times.push(Date.now() - start);
+    if (PROFILE && looked) {
+      const { profile } = (await cdp.send("Profiler.stop")) as { profile: Profile };
+      console.log("  top self time, opening a full board:");
+      for (const [label, time] of selfTimes(profile).slice(0, 20)) {
+        console.log(`    ${ms(time).padStart(10)}  ${label}`);
+      }
+    }
+    if (TRACE && looked) {
+      const json = (await browser.stopTracing()).toString("utf8");
+      const breakdown = traceBreakdown(json);
+      console.log("  trace, opening a full board (self time on the main thread):");
+      for (const [name, time] of breakdown.main.slice(0, 15)) {
+        console.log(`    ${ms(time).padStart(10)}  ${name}`);
+      }
+      console.log("  its tasks of 3 ms or more (start, length, longest events inside):");
+      for (const line of taskTimeline(json, 3)) console.log(`    ${line}`);
+    }
     // Typed at once, as a pilot who opens the notebook to write does: whatever
     // the opening left for the first save counts against this key.
     await notesInput(page).focus();
@@ -782,6 +857,44 @@ async function timeToNotebook(browser: Browser, baseURL: string): Promise<void> 
   await page.context().close();
 }
 
+/**
+ * Typing that starts as soon as the notebook is open, as a pilot who opens it
+ * to write does: the window takes in whatever the opening leaves for later
+ * (the first save, the collection of what the load left behind), which a
+ * window on a settled board never sees. Each round opens both notebooks
+ * afresh, in alternating order.
+ */
+async function typingAfterOpening(browser: Browser, baseURL: string): Promise<void> {
+  const full = await openBoard(
+    browser,
+    baseURL,
+    "full board",
+    { strokes: FULL_BOARD_STROKES },
+    "Type",
+  );
+  const empty = await openBoard(browser, baseURL, "empty board", { strokes: 0 }, "Type");
+  for (let round = 0; round < WARM_UP_ROUNDS + AFTER_OPENING_ROUNDS; round++) {
+    for (const board of round % 2 === 0 ? [full, empty] : [empty, full]) {
+      await board.page.bringToFront();
+      await openNotebook(board.page);
+      await notesInput(board.page).focus();
+      await board.page.keyboard.press("Control+End");
+      await measure(board, () => typeAtPace(board, KEYS_PER_ROUND, round), round >= WARM_UP_ROUNDS);
+      await settled(board.page);
+    }
+  }
+  report(
+    "keystroke at 7 keys/s from the moment the notebook opens",
+    full,
+    empty,
+    KEYSTROKE_GOAL,
+    "Event Timing",
+    EVENT_P90_GOAL_MS,
+  );
+  await full.context.close();
+  await empty.context.close();
+}
+
 async function main(): Promise<void> {
   const started = Date.now();
   const port = await freePort();
@@ -806,6 +919,10 @@ async function main(): Promise<void> {
     const baseURL = `http://127.0.0.1:${port}`;
     if (ONLY_OPEN) {
       await timeToNotebook(browser, baseURL);
+      return;
+    }
+    if (ONLY_AFTER_OPENING) {
+      await typingAfterOpening(browser, baseURL);
       return;
     }
     if (ONLY_TYPING) {
@@ -836,6 +953,9 @@ async function main(): Promise<void> {
         "Event Timing",
         EVENT_P90_GOAL_MS,
       );
+      await full.context.close();
+      await empty.context.close();
+      await typingAfterOpening(browser, baseURL);
       return;
     }
     const drawnBoard = await openBoard(
@@ -954,6 +1074,7 @@ async function main(): Promise<void> {
     for (const board of [drawnBoard, emptyBoard, typeFull, typeInk, typeEmpty, longNotes, plain]) {
       await board.context.close();
     }
+    await typingAfterOpening(browser, baseURL);
     await timeToNotebook(browser, baseURL);
     console.log(`(${ROUNDS} rounds, ${((Date.now() - started) / 1000).toFixed(0)} s in all)`);
   } finally {
