@@ -779,6 +779,62 @@ function report(
   }
 }
 
+/** When the opening's steps happened, in ms from the page's navigation start. */
+interface Opening {
+  readonly button: number;
+  readonly notes: number;
+}
+
+declare global {
+  interface Window {
+    __opening?: Promise<Opening>;
+  }
+}
+
+/**
+ * Presses "Open notepad" the moment the main screen shows it and notes when
+ * the notes input has had its first frame; runs in the page before the app.
+ * The driver would find the button only at its next poll, up to a hundred
+ * milliseconds later, and that wait is no part of the app's time.
+ */
+function watchOpening(): void {
+  window.__opening = new Promise((done) => {
+    let button = 0;
+    const observer = new MutationObserver(() => {
+      if (button === 0) {
+        const press = [...document.querySelectorAll('[role="button"]')].find(
+          (element) => element.textContent === "Open notepad",
+        );
+        if (!(press instanceof HTMLElement)) return;
+        button = performance.now();
+        press.click();
+      }
+      if (document.querySelector('textarea[aria-label="Pilot notes"]') === null) return;
+      observer.disconnect();
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => done({ button, notes: performance.now() });
+        channel.port2.postMessage(null);
+      });
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  });
+}
+
+/** Resolves once the notes input has kept its place for three frames: the window's slide is over. */
+async function windowAtRest(): Promise<void> {
+  const notes = document.querySelector('textarea[aria-label="Pilot notes"]');
+  if (notes === null) throw new Error("The notes input is not shown");
+  let still = 0;
+  let top = Number.NaN;
+  while (still < 3) {
+    await new Promise((done) => requestAnimationFrame(done));
+    const now = notes.getBoundingClientRect().top;
+    still = now === top ? still + 1 : 0;
+    top = now;
+  }
+}
+
 /**
  * The time from opening the app to a notebook whose notes take keys, on a
  * full board, against JSON.parse of the same text in the page. The first
@@ -787,10 +843,12 @@ function report(
  */
 async function timeToNotebook(browser: Browser, baseURL: string): Promise<void> {
   const page = await newPage(browser, baseURL);
+  await page.addInitScript(watchOpening);
   const { length, parse } = await seeded(page, { strokes: FULL_BOARD_STROKES });
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Performance.enable");
   const times: number[] = [];
+  const buttons: number[] = [];
   const firstKeys: number[] = [];
   const laterKeys: number[] = [];
   /** Main-thread time of one key typed now, until its save has landed. */
@@ -809,9 +867,12 @@ async function timeToNotebook(browser: Browser, baseURL: string): Promise<void> 
       await cdp.send("Profiler.start");
     }
     if (TRACE && looked) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
-    const start = Date.now();
-    await openNotebook(page);
-    times.push(Date.now() - start);
+    await page.goto("/");
+    const opening = await page.evaluate(() => window.__opening);
+    if (opening === undefined) throw new Error("The opening was not watched");
+    times.push(opening.notes);
+    buttons.push(opening.button);
+    await notesInput(page).waitFor({ timeout: 60_000 });
     if (PROFILE && looked) {
       const { profile } = (await cdp.send("Profiler.stop")) as { profile: Profile };
       console.log("  top self time, opening a full board:");
@@ -827,14 +888,25 @@ async function timeToNotebook(browser: Browser, baseURL: string): Promise<void> 
         console.log(`    ${ms(time).padStart(10)}  ${name}`);
       }
       console.log("  its tasks of 3 ms or more (start, length, longest events inside):");
-      for (const line of taskTimeline(json, 3)) console.log(`    ${line}`);
+      for (const line of taskTimeline(json, Number(process.env.BENCH_TASK_MS ?? 3)))
+        console.log(`    ${line}`);
     }
-    // Typed at once, as a pilot who opens the notebook to write does: whatever
-    // the opening left for the first save counts against this key.
+    // Typed as soon as the window has slid in (the slide's frames are no
+    // key's work), as a pilot who opens the notebook to write does: whatever
+    // the opening left for later counts against this key.
+    await page.evaluate(windowAtRest);
     await notesInput(page).focus();
     await page.keyboard.press("Control+End");
+    if (PROFILE && looked) await cdp.send("Profiler.start");
     const first = await key("a");
     if (round > 0) firstKeys.push(first);
+    if (PROFILE && looked) {
+      const { profile } = (await cdp.send("Profiler.stop")) as { profile: Profile };
+      console.log("  top self time, the first keystroke after opening:");
+      for (const [label, time] of selfTimes(profile).slice(0, 12)) {
+        console.log(`    ${ms(time).padStart(10)}  ${label}`);
+      }
+    }
     for (let later = 0; later < 5; later++) {
       const cost = await key("b");
       if (round > 0) laterKeys.push(cost);
@@ -844,8 +916,11 @@ async function timeToNotebook(browser: Browser, baseURL: string): Promise<void> 
   const open = median(times);
   console.log(
     `time to a usable notebook on a full board (${(length / 1e6).toFixed(1)} MB): ` +
-      `${ms(open)} vs JSON.parse ${ms(parse)} of the same text: ${(open / parse).toFixed(2)}× ` +
-      `(each opening: ${times.map((t) => ms(t)).join(", ")}; the first reads the seeded string)`,
+      `${ms(open)} vs JSON.parse ${ms(parse)} of the same text: ${(open / parse).toFixed(2)}×, ` +
+      `goal ≤ 2×${verdict(open <= parse * 2)} ` +
+      `(from navigation start to the notes input's first frame, "Open notepad" pressed as soon ` +
+      `as it shows, at ${ms(median(buttons))}; each opening: ${times.map((t) => ms(t)).join(", ")}; ` +
+      `the first reads the seeded string)`,
   );
   const firstKey = median(firstKeys);
   const laterKey = median(laterKeys);

@@ -230,10 +230,13 @@ async function setItemParts(key: string, parts: readonly string[]): Promise<void
   }
 }
 
-async function asText(value: unknown, key: string): Promise<string> {
+function textOf(value: unknown, key: string): string {
   if (typeof value === "string") return value;
-  if (value instanceof Blob) return value.text();
   throw new Error(`The saved entry "${key}" is not text.`);
+}
+
+async function asText(value: unknown, key: string): Promise<string> {
+  return value instanceof Blob ? value.text() : textOf(value, key);
 }
 
 /** What one read found under a key: the text in pieces, and the part records they name. */
@@ -281,11 +284,36 @@ function readStored(key: string): Promise<{ entry: unknown; ids: unknown[]; valu
   });
 }
 
+/**
+ * The texts of part records. Blobs are read as one: the browser reads and
+ * decodes one Blob in about half the main thread's time that it takes for
+ * 300. When every byte decodes to one character, as in the ink's text, each
+ * Blob's text is the run of characters at its bytes; otherwise each is read
+ * on its own.
+ */
+async function partTexts(values: readonly unknown[], key: string): Promise<string[]> {
+  const blobs = values.filter((value): value is Blob => value instanceof Blob);
+  if (blobs.length > 1) {
+    const bytes = await new Blob(blobs).arrayBuffer();
+    // The byte order mark is kept, so that one at the start counts as a character of its own.
+    const text = new TextDecoder("utf-8", { ignoreBOM: true }).decode(bytes);
+    if (text.length === bytes.byteLength) {
+      let at = 0;
+      return values.map((value) => {
+        if (!(value instanceof Blob)) return textOf(value, key);
+        at += value.size;
+        return text.slice(at - value.size, at);
+      });
+    }
+  }
+  // Read side by side: one after the other, each read waits for the browser's round trip.
+  return Promise.all(values.map((value) => asText(value, key)));
+}
+
 async function readFound(key: string): Promise<Found> {
   const { entry, ids, values } = await readStored(key);
   if (!isPiecesEntry(entry)) return wholeEntry(entry, key);
-  // Read side by side: one after the other, each read waits for the browser's round trip.
-  const texts = await Promise.all(values.map((value) => asText(value, key)));
+  const texts = await partTexts(values, key);
   const byId = new Map<number, string>();
   ids.forEach((id, i) => {
     if (Number.isSafeInteger(id)) byId.set(id as number, texts[i] as string);

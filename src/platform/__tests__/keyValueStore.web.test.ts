@@ -170,6 +170,22 @@ describe("reading", () => {
     expect(await deviceKeyValueStore.getItem(KEY)).toBe(text);
   });
 
+  test.each<[string, unknown[]]>([
+    ["Blobs of plain ASCII", [new Blob([a]), new Blob([b])]],
+    ["a Blob with characters of several bytes", [new Blob([a]), new Blob([wide])]],
+    ["a string among Blobs", [new Blob([a]), b, new Blob([c])]],
+    ["a byte order mark at the start of a Blob", [new Blob(["\ufeff" + a]), new Blob([b])]],
+    ["one Blob", [new Blob([wide])]],
+  ])("a list whose part records are %s reads back as their texts", async (_label, values) => {
+    const ids = values.map((_, i) => 10 + i);
+    mockStore.set(KEY, { pieces: ["[", ...ids.flatMap((id) => [id, ","]).slice(0, -1), "]"] });
+    values.forEach((value, i) => mockStore.set([KEY, ids[i] as number], value));
+    const texts = await Promise.all(
+      values.map((value) => (value instanceof Blob ? value.text() : (value as string))),
+    );
+    expect(await deviceKeyValueStore.getItem(KEY)).toBe(`[${texts.join(",")}]`);
+  });
+
   test("a missing entry reads as null", async () => {
     expect(await deviceKeyValueStore.getItem(KEY)).toBeNull();
   });
