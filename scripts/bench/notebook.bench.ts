@@ -954,7 +954,11 @@ async function typingAfterOpening(browser: Browser, baseURL: string): Promise<vo
       await openNotebook(board.page);
       await notesInput(board.page).focus();
       await board.page.keyboard.press("Control+End");
-      await measure(board, () => typeAtPace(board, KEYS_PER_ROUND, round), round >= WARM_UP_ROUNDS);
+      await measure(
+        board,
+        () => typeAtPace(board, AFTER_OPENING_KEYS, round),
+        round >= WARM_UP_ROUNDS,
+      );
       await settled(board.page);
     }
   }
