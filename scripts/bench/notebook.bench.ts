@@ -934,32 +934,43 @@ async function timeToNotebook(browser: Browser, baseURL: string): Promise<void> 
 
 /**
  * Typing that starts as soon as the notebook is open, as a pilot who opens it
- * to write does: the window takes in whatever the opening leaves for later
- * (the first save, the collection of what the load left behind), which a
- * window on a settled board never sees. Each round opens both notebooks
- * afresh, in alternating order.
+ * to write does: "Open notepad" is pressed in the page as soon as it shows and
+ * the first key follows the notes input's first frame, so the window takes in
+ * whatever the opening leaves for later (the save of the loaded notebook that
+ * the main screen queues once it has loaded, the collection of what the load
+ * left behind), which a window on a settled board never sees. Each round
+ * opens both notebooks afresh, in alternating order.
  */
 async function typingAfterOpening(browser: Browser, baseURL: string): Promise<void> {
-  const full = await openBoard(
-    browser,
-    baseURL,
-    "full board",
-    { strokes: FULL_BOARD_STROKES },
-    "Type",
-  );
-  const empty = await openBoard(browser, baseURL, "empty board", { strokes: 0 }, "Type");
+  const watched = async (name: string, contents: Contents): Promise<Board> => {
+    const page = await newPage(browser, baseURL);
+    await page.addInitScript(watchOpening);
+    const { length, parse } = await seeded(page, contents);
+    return measured(page, {
+      name,
+      context: page.context(),
+      page,
+      size: length,
+      parse,
+      saves: true,
+    });
+  };
+  const full = await watched("full board", { strokes: FULL_BOARD_STROKES });
+  const empty = await watched("empty board", { strokes: 0 });
   for (let round = 0; round < WARM_UP_ROUNDS + AFTER_OPENING_ROUNDS; round++) {
     for (const board of round % 2 === 0 ? [full, empty] : [empty, full]) {
-      await board.page.bringToFront();
-      await openNotebook(board.page);
-      await notesInput(board.page).focus();
-      await board.page.keyboard.press("Control+End");
+      const { page } = board;
+      await page.bringToFront();
+      await page.goto("/");
+      await page.evaluate(() => window.__opening);
+      await notesInput(page).focus();
+      await page.keyboard.press("Control+End");
       await measure(
         board,
         () => typeAtPace(board, AFTER_OPENING_KEYS, round),
         round >= WARM_UP_ROUNDS,
       );
-      await settled(board.page);
+      await settled(page);
     }
   }
   report(
