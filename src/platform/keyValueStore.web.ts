@@ -284,28 +284,16 @@ function readStored(key: string): Promise<{ entry: unknown; ids: unknown[]; valu
   });
 }
 
-/** How many groups a list's part records are read in, so that decoding one overlaps reading the next. */
-const READ_GROUPS = 8;
-
 /**
- * The texts of part records. Blobs are read a group at a time: the browser
- * reads and decodes one Blob in about half the main thread's time that it
- * takes for many. When every byte of a group decodes to one character, as in
- * the ink's text, each Blob's text is the run of characters at its bytes;
- * otherwise each is read on its own.
+ * The texts of part records. Their Blobs are read as one: the browser reads
+ * and decodes one Blob in about half the main thread's time that it takes for
+ * 300. When every byte decodes to one character, as in the ink's text, each
+ * Blob's text is the run of characters at its bytes; otherwise each is read
+ * on its own.
  */
 async function partTexts(values: readonly unknown[], key: string): Promise<string[]> {
-  const size = Math.max(2, Math.ceil(values.length / READ_GROUPS));
-  const groups: Promise<string[]>[] = [];
-  for (let at = 0; at < values.length; at += size) {
-    groups.push(groupTexts(values.slice(at, at + size), key));
-  }
-  return (await Promise.all(groups)).flat();
-}
-
-async function groupTexts(values: readonly unknown[], key: string): Promise<string[]> {
-  if (values.filter((value) => value instanceof Blob).length > 1) {
-    const blobs = values.filter((value): value is Blob => value instanceof Blob);
+  const blobs = values.filter((value): value is Blob => value instanceof Blob);
+  if (blobs.length > 1) {
     const bytes = await new Blob(blobs).arrayBuffer();
     // The byte order mark is kept, so that one at the start counts as a character of its own.
     const text = new TextDecoder("utf-8", { ignoreBOM: true }).decode(bytes);

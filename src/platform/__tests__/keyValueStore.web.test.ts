@@ -177,7 +177,7 @@ describe("reading", () => {
     ["a byte order mark at the start of a Blob", [new Blob(["\ufeff" + a]), new Blob([b])]],
     ["one Blob", [new Blob([wide])]],
     [
-      "many Blobs, read in groups, one with characters of several bytes",
+      "many Blobs, one with characters of several bytes",
       Array.from({ length: 21 }, (_, i) => new Blob([i === 13 ? wide : strokeText(`${i}`, 20)])),
     ],
   ])("a list whose part records are %s reads back as their texts", async (_label, values) => {
