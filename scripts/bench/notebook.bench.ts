@@ -18,7 +18,10 @@
  *   opened as soon as the notebook shows, so that what the opening leaves
  *   for later counts against the keys;
  * - the time from opening the app to a usable notebook on a full board,
- *   against JSON.parse of the same text in the page;
+ *   against JSON.parse of the same text in the page: from the navigation's
+ *   start to the notes input's first frame, "Open notepad" pressed in the
+ *   page as soon as it shows; and the first keystroke after that opening
+ *   against later ones;
  * - a keystroke with 1 MB of notes against a plain textarea holding the same
  *   text, typed, and as an edit that replaces the whole value (what a paste
  *   or a draft added to the notes does).
