@@ -71,7 +71,8 @@ const KEY_INTERVAL_MS = 143;
 const KEY_TAIL_MS = 1000;
 /** Event Timing reports nothing shorter. */
 const EVENT_TIMING_FLOOR_MS = 16;
-const OPEN_ROUNDS = 3;
+/** The first opening reads the entry as seeded, a string of an earlier build; the others what the app wrote. */
+const OPEN_ROUNDS = 5;
 const LONG_NOTES_KEYS = 10;
 const LONG_NOTES_EDITS = 3;
 const LONG_NOTES_LENGTH = 1_000_000;
@@ -916,14 +917,17 @@ async function timeToNotebook(browser: Browser, baseURL: string): Promise<void> 
     }
     await settled(page);
   }
-  const open = median(times);
+  const open = median(times.slice(1));
   console.log(
     `time to a usable notebook on a full board (${(length / 1e6).toFixed(1)} MB): ` +
       `${ms(open)} vs JSON.parse ${ms(parse)} of the same text: ${(open / parse).toFixed(2)}×, ` +
       `goal ≤ 2×${verdict(open <= parse * 2)} ` +
       `(from navigation start to the notes input's first frame, "Open notepad" pressed as soon ` +
-      `as it shows, at ${ms(median(buttons))}; each opening: ${times.map((t) => ms(t)).join(", ")}; ` +
-      `the first reads the seeded string)`,
+      `as it shows, at ${ms(median(buttons.slice(1)))}; median of the openings of what the app ` +
+      `wrote: ${times
+        .slice(1)
+        .map((t) => ms(t))
+        .join(", ")}; the first, of the seeded string: ${ms(times[0] ?? 0)})`,
   );
   const firstKey = median(firstKeys);
   const laterKey = median(laterKeys);

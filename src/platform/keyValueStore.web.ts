@@ -266,19 +266,19 @@ function readStored(key: string): Promise<{ entry: unknown; ids: unknown[]; valu
       ids: [],
       values: [],
     };
+    // Asked for at once, with no round trip between them, and no step per part as a
+    // cursor would take; an entry that is no list has no part records.
     const entry = store.get(key);
+    const keys = store.getAllKeys(partRange(key));
+    const values = store.getAll(partRange(key));
     entry.onsuccess = () => {
       result.entry = entry.result;
-      if (!isPiecesEntry(entry.result)) return;
-      // Two requests in all, where a cursor would make a round trip per part.
-      const keys = store.getAllKeys(partRange(key));
-      const values = store.getAll(partRange(key));
-      keys.onsuccess = () => {
-        result.ids = (keys.result as PartKey[]).map((partKey) => partKey[1]);
-      };
-      values.onsuccess = () => {
-        result.values = values.result;
-      };
+    };
+    keys.onsuccess = () => {
+      result.ids = (keys.result as PartKey[]).map((partKey) => partKey[1]);
+    };
+    values.onsuccess = () => {
+      result.values = values.result;
     };
     return done.then(() => result);
   });
@@ -366,9 +366,8 @@ async function earlyFound(key: string): Promise<Found | undefined> {
   const started = early;
   early = undefined;
   if (started === undefined || started.key !== key) return undefined;
-  const found = await started.found;
   // The notebook's lock may have been handed over since: the list tells what was written.
-  const now = await readEntry(key);
+  const [found, now] = await Promise.all([started.found, readEntry(key)]);
   if (!isPiecesEntry(now)) return wholeEntry(now, key);
   if (found?.list === true && samePieces(found.pieces ?? [], now.pieces)) return found;
   return undefined;
