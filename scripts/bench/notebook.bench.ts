@@ -14,8 +14,14 @@
  *   notebook without ink: the main thread's time per keystroke, saves
  *   included, and the 90th percentile of the keystrokes' Event Timing
  *   durations;
+ * - the same typing on a full board against an empty one with the window
+ *   opened as soon as the notebook shows, so that what the opening leaves
+ *   for later counts against the keys;
  * - the time from opening the app to a usable notebook on a full board,
- *   against JSON.parse of the same text in the page;
+ *   against JSON.parse of the same text in the page: from the navigation's
+ *   start to the notes input's first frame, "Open notepad" pressed in the
+ *   page as soon as it shows; and the first keystroke after that opening
+ *   against later ones;
  * - a keystroke with 1 MB of notes against a plain textarea holding the same
  *   text, typed, and as an edit that replaces the whole value (what a paste
  *   or a draft added to the notes does).
@@ -65,11 +71,16 @@ const KEY_INTERVAL_MS = 143;
 const KEY_TAIL_MS = 1000;
 /** Event Timing reports nothing shorter. */
 const EVENT_TIMING_FLOOR_MS = 16;
-const OPEN_ROUNDS = 3;
+/** The first opening reads the entry as seeded, a string of an earlier build; the others what the app wrote. */
+const OPEN_ROUNDS = 5;
 const LONG_NOTES_KEYS = 10;
 const LONG_NOTES_EDITS = 3;
 const LONG_NOTES_LENGTH = 1_000_000;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
+/** Each round of typing right after opening loads a full board once more. */
+const AFTER_OPENING_ROUNDS = Math.min(ROUNDS, 5);
+/** Ten seconds of typing from the opening on: long enough for the collections the load brings about. */
+const AFTER_OPENING_KEYS = Number(process.env.BENCH_AFTER_OPENING_KEYS ?? 70);
 const WARM_UP_ROUNDS = 1;
 const MOVES_PER_ROUND = 60;
 const KEYS_PER_ROUND = 25;
@@ -83,6 +94,8 @@ const TRACE = process.argv.includes("--trace");
 /** `--only=open` runs the opening of a full board alone, `--only=typing` the keystrokes alone. */
 const ONLY_OPEN = process.argv.includes("--only=open");
 const ONLY_TYPING = process.argv.includes("--only=typing");
+/** `--only=typing-after-opening` runs the typing from the opening on alone. */
+const ONLY_AFTER_OPENING = process.argv.includes("--only=typing-after-opening");
 
 /** Main-thread time as Chromium counts it, in milliseconds. */
 interface MainThread {
@@ -654,21 +667,54 @@ function traceBreakdown(json: string): { main: [string, number][]; raster: numbe
   return { main: [...self].sort((a, b) => b[1] - a[1]), raster };
 }
 
+/**
+ * The main thread's tasks of at least `least` ms, in order, each with its
+ * start after the first task and the trace events that took most of its
+ * self time: where an opening's time goes, and where it waits.
+ */
+function taskTimeline(json: string, least: number): string[] {
+  const events = (JSON.parse(json) as { traceEvents: TraceEvent[] }).traceEvents;
+  const mainThreads = new Set<string>();
+  for (const event of events) {
+    if (event.ph === "M" && event.name === "thread_name" && event.args?.name === "CrRendererMain") {
+      mainThreads.add(`${event.pid}:${event.tid}`);
+    }
+  }
+  const onMain = events
+    .filter((e) => e.ph === "X" && e.dur !== undefined && mainThreads.has(`${e.pid}:${e.tid}`))
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const tasks = onMain.filter((e) => e.name === "ThreadControllerImpl::RunTask");
+  const origin = tasks[0]?.ts ?? 0;
+  const lines: string[] = [];
+  let inner = 0;
+  for (const task of tasks) {
+    const end = task.ts + (task.dur ?? 0);
+    if ((task.dur ?? 0) / 1000 < least) continue;
+    const names = new Map<string, number>();
+    while (inner < onMain.length && (onMain[inner]?.ts ?? 0) < task.ts) inner += 1;
+    for (let i = inner; i < onMain.length && (onMain[i]?.ts ?? 0) < end; i++) {
+      const e = onMain[i] as TraceEvent;
+      if (e === task || e.name.includes("RunTask")) continue;
+      names.set(e.name, Math.max(names.get(e.name) ?? 0, (e.dur ?? 0) / 1000));
+    }
+    const top = [...names]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 3)
+      .map(([name, time]) => `${name} ${time.toFixed(0)}`)
+      .join(", ");
+    lines.push(
+      `${ms((task.ts - origin) / 1000).padStart(11)} +${ms((task.dur ?? 0) / 1000).padStart(10)}  ${top}`,
+    );
+  }
+  return lines;
+}
+
 async function traced(
   browser: Browser,
   board: Board,
   run: (page: Page) => Promise<number[]>,
 ): Promise<void> {
-  await browser.startTracing(board.page, {
-    categories: [
-      "devtools.timeline",
-      "disabled-by-default-devtools.timeline",
-      "blink",
-      "cc",
-      "toplevel",
-      "v8",
-    ],
-  });
+  await browser.startTracing(board.page, { categories: TRACE_CATEGORIES });
   const times = await run(board.page);
   const breakdown = traceBreakdown((await browser.stopTracing()).toString("utf8"));
   const count = times.length;
@@ -680,6 +726,15 @@ async function traced(
     `    ${ms(breakdown.raster / count).padStart(10)}  rastering on worker threads, all together`,
   );
 }
+
+const TRACE_CATEGORIES = [
+  "devtools.timeline",
+  "disabled-by-default-devtools.timeline",
+  "blink",
+  "cc",
+  "toplevel",
+  "v8",
+];
 
 const ms = (value: number) => `${value.toFixed(2)} ms`;
 
@@ -728,6 +783,62 @@ function report(
   }
 }
 
+/** When the opening's steps happened, in ms from the page's navigation start. */
+interface Opening {
+  readonly button: number;
+  readonly notes: number;
+}
+
+declare global {
+  interface Window {
+    __opening?: Promise<Opening>;
+  }
+}
+
+/**
+ * Presses "Open notepad" the moment the main screen shows it and notes when
+ * the notes input has had its first frame; runs in the page before the app.
+ * The driver would find the button only at its next poll, up to a hundred
+ * milliseconds later, and that wait is no part of the app's time.
+ */
+function watchOpening(): void {
+  window.__opening = new Promise((done) => {
+    let button = 0;
+    const observer = new MutationObserver(() => {
+      if (button === 0) {
+        const press = [...document.querySelectorAll('[role="button"]')].find(
+          (element) => element.textContent === "Open notepad",
+        );
+        if (!(press instanceof HTMLElement)) return;
+        button = performance.now();
+        press.click();
+      }
+      if (document.querySelector('textarea[aria-label="Pilot notes"]') === null) return;
+      observer.disconnect();
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => done({ button, notes: performance.now() });
+        channel.port2.postMessage(null);
+      });
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  });
+}
+
+/** Resolves once the notes input has kept its place for three frames: the window's slide is over. */
+async function windowAtRest(): Promise<void> {
+  const notes = document.querySelector('textarea[aria-label="Pilot notes"]');
+  if (notes === null) throw new Error("The notes input is not shown");
+  let still = 0;
+  let top = Number.NaN;
+  while (still < 3) {
+    await new Promise((done) => requestAnimationFrame(done));
+    const now = notes.getBoundingClientRect().top;
+    still = now === top ? still + 1 : 0;
+    top = now;
+  }
+}
+
 /**
  * The time from opening the app to a notebook whose notes take keys, on a
  * full board, against JSON.parse of the same text in the page. The first
@@ -736,10 +847,12 @@ function report(
  */
 async function timeToNotebook(browser: Browser, baseURL: string): Promise<void> {
   const page = await newPage(browser, baseURL);
+  await page.addInitScript(watchOpening);
   const { length, parse } = await seeded(page, { strokes: FULL_BOARD_STROKES });
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Performance.enable");
   const times: number[] = [];
+  const buttons: number[] = [];
   const firstKeys: number[] = [];
   const laterKeys: number[] = [];
   /** Main-thread time of one key typed now, until its save has landed. */
@@ -751,26 +864,70 @@ async function timeToNotebook(browser: Browser, baseURL: string): Promise<void> 
     return minus(await mainThread(cdp), before).task;
   };
   for (let round = 0; round < OPEN_ROUNDS; round++) {
-    const start = Date.now();
-    await openNotebook(page);
-    times.push(Date.now() - start);
-    // Typed at once, as a pilot who opens the notebook to write does: whatever
-    // the opening left for the first save counts against this key.
+    // The last opening is the one looked into: by then the entry is as the app writes it.
+    const looked = round === OPEN_ROUNDS - 1;
+    if (PROFILE && looked) {
+      await cdp.send("Profiler.enable");
+      await cdp.send("Profiler.start");
+    }
+    if (TRACE && looked) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+    await page.goto("/");
+    const opening = await page.evaluate(() => window.__opening);
+    if (opening === undefined) throw new Error("The opening was not watched");
+    times.push(opening.notes);
+    buttons.push(opening.button);
+    await notesInput(page).waitFor({ timeout: 60_000 });
+    if (PROFILE && looked) {
+      const { profile } = (await cdp.send("Profiler.stop")) as { profile: Profile };
+      console.log("  top self time, opening a full board:");
+      for (const [label, time] of selfTimes(profile).slice(0, 20)) {
+        console.log(`    ${ms(time).padStart(10)}  ${label}`);
+      }
+    }
+    if (TRACE && looked) {
+      const json = (await browser.stopTracing()).toString("utf8");
+      const breakdown = traceBreakdown(json);
+      console.log("  trace, opening a full board (self time on the main thread):");
+      for (const [name, time] of breakdown.main.slice(0, 15)) {
+        console.log(`    ${ms(time).padStart(10)}  ${name}`);
+      }
+      console.log("  its tasks of 3 ms or more (start, length, longest events inside):");
+      for (const line of taskTimeline(json, Number(process.env.BENCH_TASK_MS ?? 3)))
+        console.log(`    ${line}`);
+    }
+    // Typed as soon as the window has slid in (the slide's frames are no
+    // key's work), as a pilot who opens the notebook to write does: whatever
+    // the opening left for later counts against this key.
+    await page.evaluate(windowAtRest);
     await notesInput(page).focus();
     await page.keyboard.press("Control+End");
+    if (PROFILE && looked) await cdp.send("Profiler.start");
     const first = await key("a");
     if (round > 0) firstKeys.push(first);
+    if (PROFILE && looked) {
+      const { profile } = (await cdp.send("Profiler.stop")) as { profile: Profile };
+      console.log("  top self time, the first keystroke after opening:");
+      for (const [label, time] of selfTimes(profile).slice(0, 12)) {
+        console.log(`    ${ms(time).padStart(10)}  ${label}`);
+      }
+    }
     for (let later = 0; later < 5; later++) {
       const cost = await key("b");
       if (round > 0) laterKeys.push(cost);
     }
     await settled(page);
   }
-  const open = median(times);
+  const open = median(times.slice(1));
   console.log(
     `time to a usable notebook on a full board (${(length / 1e6).toFixed(1)} MB): ` +
-      `${ms(open)} vs JSON.parse ${ms(parse)} of the same text: ${(open / parse).toFixed(2)}× ` +
-      `(each opening: ${times.map((t) => ms(t)).join(", ")}; the first reads the seeded string)`,
+      `${ms(open)} vs JSON.parse ${ms(parse)} of the same text: ${(open / parse).toFixed(2)}×, ` +
+      `goal ≤ 2×${verdict(open <= parse * 2)} ` +
+      `(from navigation start to the notes input's first frame, "Open notepad" pressed as soon ` +
+      `as it shows, at ${ms(median(buttons.slice(1)))}; median of the openings of what the app ` +
+      `wrote: ${times
+        .slice(1)
+        .map((t) => ms(t))
+        .join(", ")}; the first, of the seeded string: ${ms(times[0] ?? 0)})`,
   );
   const firstKey = median(firstKeys);
   const laterKey = median(laterKeys);
@@ -780,6 +937,59 @@ async function timeToNotebook(browser: Browser, baseURL: string): Promise<void> 
       `(openings after the first, which reads the seeded string)`,
   );
   await page.context().close();
+}
+
+/**
+ * Typing that starts as soon as the notebook is open, as a pilot who opens it
+ * to write does: "Open notepad" is pressed in the page as soon as it shows and
+ * the first key follows the notes input's first frame, so the window takes in
+ * whatever the opening leaves for later (the save of the loaded notebook that
+ * the main screen queues once it has loaded, the collection of what the load
+ * left behind), which a window on a settled board never sees. Each round
+ * opens both notebooks afresh, in alternating order.
+ */
+async function typingAfterOpening(browser: Browser, baseURL: string): Promise<void> {
+  const watched = async (name: string, contents: Contents): Promise<Board> => {
+    const page = await newPage(browser, baseURL);
+    await page.addInitScript(watchOpening);
+    const { length, parse } = await seeded(page, contents);
+    return measured(page, {
+      name,
+      context: page.context(),
+      page,
+      size: length,
+      parse,
+      saves: true,
+    });
+  };
+  const full = await watched("full board", { strokes: FULL_BOARD_STROKES });
+  const empty = await watched("empty board", { strokes: 0 });
+  for (let round = 0; round < WARM_UP_ROUNDS + AFTER_OPENING_ROUNDS; round++) {
+    for (const board of round % 2 === 0 ? [full, empty] : [empty, full]) {
+      const { page } = board;
+      await page.bringToFront();
+      await page.goto("/");
+      await page.evaluate(() => window.__opening);
+      await notesInput(page).focus();
+      await page.keyboard.press("Control+End");
+      await measure(
+        board,
+        () => typeAtPace(board, AFTER_OPENING_KEYS, round),
+        round >= WARM_UP_ROUNDS,
+      );
+      await settled(page);
+    }
+  }
+  report(
+    "keystroke at 7 keys/s from the moment the notebook opens",
+    full,
+    empty,
+    KEYSTROKE_GOAL,
+    "Event Timing",
+    EVENT_P90_GOAL_MS,
+  );
+  await full.context.close();
+  await empty.context.close();
 }
 
 async function main(): Promise<void> {
@@ -806,6 +1016,10 @@ async function main(): Promise<void> {
     const baseURL = `http://127.0.0.1:${port}`;
     if (ONLY_OPEN) {
       await timeToNotebook(browser, baseURL);
+      return;
+    }
+    if (ONLY_AFTER_OPENING) {
+      await typingAfterOpening(browser, baseURL);
       return;
     }
     if (ONLY_TYPING) {
@@ -836,6 +1050,9 @@ async function main(): Promise<void> {
         "Event Timing",
         EVENT_P90_GOAL_MS,
       );
+      await full.context.close();
+      await empty.context.close();
+      await typingAfterOpening(browser, baseURL);
       return;
     }
     const drawnBoard = await openBoard(
@@ -954,6 +1171,7 @@ async function main(): Promise<void> {
     for (const board of [drawnBoard, emptyBoard, typeFull, typeInk, typeEmpty, longNotes, plain]) {
       await board.context.close();
     }
+    await typingAfterOpening(browser, baseURL);
     await timeToNotebook(browser, baseURL);
     console.log(`(${ROUNDS} rounds, ${((Date.now() - started) / 1000).toFixed(0)} s in all)`);
   } finally {

@@ -266,6 +266,21 @@ function isRunCandidate(parts: readonly string[], i: number): boolean {
 }
 
 /**
+ * The elements of a run, as `JSON.parse` of the run in brackets gives them.
+ * A run of the app's own is one long stroke, or short strokes up to a part's
+ * length followed by one more; parsing it as one value first spares copying
+ * the long ones into a bracketed text, and costs a run of several no more
+ * than its first stroke.
+ */
+function runElements(text: string): unknown {
+  try {
+    return [JSON.parse(text) as unknown];
+  } catch {
+    return JSON.parse("[" + text + "]") as unknown;
+  }
+}
+
+/**
  * Parses the text that `parts` make up, as `JSON.parse` of their
  * concatenation would, and remembers the text of each run of strokes that
  * came in a part of its own. A save of the board just loaded, and of every
@@ -297,7 +312,7 @@ function parseParts(parts: readonly string[]): unknown {
   try {
     value = JSON.parse(skeleton);
     for (const run of runs.values()) {
-      const elements: unknown = JSON.parse("[" + run.text + "]");
+      const elements = runElements(run.text);
       if (!Array.isArray(elements) || elements.length === 0) return whole();
       run.elements = elements;
     }

@@ -27,6 +27,7 @@
  */
 import { createStore } from "idb-keyval";
 
+import { DEMO_STORAGE_KEY, STORAGE_KEY } from "../model/store";
 import type { KeyValueStore } from "../model/store";
 
 export const DATABASE_NAME = "cirrovane";
@@ -48,7 +49,7 @@ type PartKey = [string, number];
 
 let kv: ReturnType<typeof createStore> | undefined;
 
-/** Opened on first use, so nothing touches IndexedDB before a notebook is loaded. */
+/** Opened on first use: by the early read of the route's notebook in a page, else by a load. */
 function database(): ReturnType<typeof createStore> {
   kv ??= createStore(DATABASE_NAME, OBJECT_STORE_NAME);
   return kv;
@@ -251,41 +252,147 @@ async function setItemParts(key: string, parts: readonly string[]): Promise<void
   }
 }
 
-async function asText(value: unknown, key: string): Promise<string> {
+function textOf(value: unknown, key: string): string {
   if (typeof value === "string") return value;
-  if (value instanceof Blob) return value.text();
   throw new Error(`The saved entry "${key}" is not text.`);
 }
 
-/** What one read transaction found under a key. */
-interface Stored {
-  readonly entry: unknown;
-  readonly parts: ReadonlyMap<number, unknown>;
+async function asText(value: unknown, key: string): Promise<string> {
+  return value instanceof Blob ? value.text() : textOf(value, key);
 }
 
-function readStored(key: string): Promise<Stored> {
+/** What one read found under a key: the text in pieces, and the part records they name. */
+interface Found {
+  /** The entry's pieces, or null when the key has no entry. */
+  readonly pieces: readonly (string | number)[] | null;
+  /** Whether the entry is a list of pieces; an entry of an earlier build has no parts to reuse. */
+  readonly list: boolean;
+  /** The text of every part record the read found, by id. */
+  readonly texts: ReadonlyMap<number, string>;
+}
+
+const NOTHING: Found = { pieces: null, list: false, texts: new Map() };
+
+/** An entry that is no list of pieces: nothing, or the whole text as earlier builds wrote it. */
+async function wholeEntry(entry: unknown, key: string): Promise<Found> {
+  if (entry === undefined) return NOTHING;
+  return { pieces: [await asText(entry, key)], list: false, texts: new Map() };
+}
+
+/** The entry under `key` with its part records, all from one transaction: of one write. */
+function readStored(key: string): Promise<{ entry: unknown; ids: unknown[]; values: unknown[] }> {
   return database()("readonly", (store) => {
     const done = completion(store.transaction);
-    const result: { entry: unknown; parts: Map<number, unknown> } = {
+    const result: { entry: unknown; ids: unknown[]; values: unknown[] } = {
       entry: undefined,
-      parts: new Map(),
+      ids: [],
+      values: [],
     };
+    // Asked for at once, with no round trip between them, and no step per part as a
+    // cursor would take; an entry that is no list has no part records.
     const entry = store.get(key);
+    const keys = store.getAllKeys(partRange(key));
+    const values = store.getAll(partRange(key));
     entry.onsuccess = () => {
       result.entry = entry.result;
-      if (!isPiecesEntry(entry.result)) return;
-      // Within the same transaction, so the list and its parts are of one write.
-      const cursor = store.openCursor(partRange(key));
-      cursor.onsuccess = () => {
-        const at = cursor.result;
-        if (at === null) return;
-        const id = (at.key as PartKey)[1];
-        if (Number.isSafeInteger(id)) result.parts.set(id, at.value);
-        at.continue();
-      };
+    };
+    keys.onsuccess = () => {
+      result.ids = (keys.result as PartKey[]).map((partKey) => partKey[1]);
+    };
+    values.onsuccess = () => {
+      result.values = values.result;
     };
     return done.then(() => result);
   });
+}
+
+/**
+ * The texts of part records. Their Blobs are read as one: the browser reads
+ * and decodes one Blob in about half the main thread's time that it takes for
+ * 300. When every byte decodes to one character, as in the ink's text, each
+ * Blob's text is the run of characters at its bytes; otherwise each is read
+ * on its own.
+ */
+async function partTexts(values: readonly unknown[], key: string): Promise<string[]> {
+  const blobs = values.filter((value): value is Blob => value instanceof Blob);
+  if (blobs.length > 1) {
+    const bytes = await new Blob(blobs).arrayBuffer();
+    // The byte order mark is kept, so that one at the start counts as a character of its own.
+    const text = new TextDecoder("utf-8", { ignoreBOM: true }).decode(bytes);
+    if (text.length === bytes.byteLength) {
+      let at = 0;
+      return values.map((value) => {
+        if (!(value instanceof Blob)) return textOf(value, key);
+        at += value.size;
+        return text.slice(at - value.size, at);
+      });
+    }
+  }
+  // Read side by side: one after the other, each read waits for the browser's round trip.
+  return Promise.all(values.map((value) => asText(value, key)));
+}
+
+async function readFound(key: string): Promise<Found> {
+  const { entry, ids, values } = await readStored(key);
+  if (!isPiecesEntry(entry)) return wholeEntry(entry, key);
+  const texts = await partTexts(values, key);
+  const byId = new Map<number, string>();
+  ids.forEach((id, i) => {
+    if (Number.isSafeInteger(id)) byId.set(id as number, texts[i] as string);
+  });
+  return { pieces: entry.pieces, list: true, texts: byId };
+}
+
+/** The entry under `key` alone, in a transaction of its own. */
+function readEntry(key: string): Promise<unknown> {
+  return database()("readonly", (store) => {
+    const done = completion(store.transaction);
+    const entry = store.get(key);
+    return done.then(() => entry.result as unknown);
+  });
+}
+
+const samePieces = (a: readonly (string | number)[], b: readonly (string | number)[]) =>
+  a.length === b.length && a.every((piece, i) => piece === b[i]);
+
+/**
+ * The read of the route's notebook begun as this module loads, so that the
+ * browser fetches the entry while the app's code starts and before the
+ * notebook's lock is held. It is used by the first read of its key only, and
+ * only if the entry's list is still the one it found: part records are never
+ * changed and their ids never reused, so an unchanged list means unchanged
+ * parts, whatever another copy of the app did in between. Its texts are let
+ * go by the first read of any key, which is the load of the notebook shown.
+ */
+let early: { readonly key: string; readonly found: Promise<Found | undefined> } | undefined;
+
+/** The value of the route parameter `demo` that opens the sample notebook. */
+const SAMPLE_DEMO_VALUE = "operating";
+
+/** The storage key the page's address selects, or undefined outside a page with IndexedDB. */
+function routeKey(): string | undefined {
+  if (typeof indexedDB === "undefined" || typeof location === "undefined") return undefined;
+  const demo = new URLSearchParams(location.search).getAll("demo");
+  return demo.length === 1 && demo[0] === SAMPLE_DEMO_VALUE ? DEMO_STORAGE_KEY : STORAGE_KEY;
+}
+
+/** Starts the early read of the route's notebook; anything it meets is met again by the real read. */
+function startEarlyRead(): void {
+  const key = routeKey();
+  if (key === undefined) return;
+  early = { key, found: readFound(key).catch(() => undefined) };
+}
+
+/** What the early read found for `key`, if it is still the entry's latest write. */
+async function earlyFound(key: string): Promise<Found | undefined> {
+  const started = early;
+  early = undefined;
+  if (started === undefined || started.key !== key) return undefined;
+  // The notebook's lock may have been handed over since: the list tells what was written.
+  const [found, now] = await Promise.all([started.found, readEntry(key)]);
+  if (!isPiecesEntry(now)) return wholeEntry(now, key);
+  if (found?.list === true && samePieces(found.pieces ?? [], now.pieces)) return found;
+  return undefined;
 }
 
 /**
@@ -294,27 +401,18 @@ function readStored(key: string): Promise<Stored> {
  * reader that knows what they hold can take them apart again.
  */
 async function getItemParts(key: string): Promise<readonly string[] | null> {
-  const { entry, parts } = await readStored(key);
-  if (entry === undefined) return null;
-  if (!isPiecesEntry(entry)) {
-    keptParts.delete(key);
-    return [await asText(entry, key)];
-  }
-  // Read side by side: one after the other, each read waits for the browser's round trip.
-  const texts = new Map(
-    await Promise.all(
-      [...parts].map(async ([id, value]) => [id, await asText(value, key)] as const),
-    ),
-  );
+  const { pieces, list, texts } = (await earlyFound(key)) ?? (await readFound(key));
+  if (pieces === null) return null;
   const kept = new Map<string, number>();
-  const out = entry.pieces.map((piece) => {
+  const out = pieces.map((piece) => {
     if (typeof piece === "string") return piece;
     const text = texts.get(piece);
     if (text === undefined) throw new Error(`The saved entry "${key}" is missing a part.`);
     kept.set(text, piece);
     return text;
   });
-  keptParts.set(key, kept);
+  if (list) keptParts.set(key, kept);
+  else keptParts.delete(key);
   return out;
 }
 
@@ -327,3 +425,5 @@ export const deviceKeyValueStore = {
   setItemParts,
   getItemParts,
 } satisfies KeyValueStore;
+
+startEarlyRead();

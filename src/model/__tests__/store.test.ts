@@ -471,6 +471,10 @@ describe("load from a store that gives its text in parts", () => {
       [textOf().slice(0, -3).replace(/\]\}$/, ""), run, "]}]}"],
     ],
     [
+      "a run of several strokes whose first is long",
+      [textOf().slice(0, -3).replace(/\]\}$/, ""), run + "," + run, "]}]}"],
+    ],
+    [
       "a long part inside a string, between brackets and commas",
       ['{"version":1,"tail":"[', "x".repeat(9000), ',","active":null,"history":[]}'],
     ],

@@ -170,6 +170,26 @@ describe("reading", () => {
     expect(await deviceKeyValueStore.getItem(KEY)).toBe(text);
   });
 
+  test.each<[string, unknown[]]>([
+    ["Blobs of plain ASCII", [new Blob([a]), new Blob([b])]],
+    ["a Blob with characters of several bytes", [new Blob([a]), new Blob([wide])]],
+    ["a string among Blobs", [new Blob([a]), b, new Blob([c])]],
+    ["a byte order mark at the start of a Blob", [new Blob(["\ufeff" + a]), new Blob([b])]],
+    ["one Blob", [new Blob([wide])]],
+    [
+      "many Blobs, one with characters of several bytes",
+      Array.from({ length: 21 }, (_, i) => new Blob([i === 13 ? wide : strokeText(`${i}`, 20)])),
+    ],
+  ])("a list whose part records are %s reads back as their texts", async (_label, values) => {
+    const ids = values.map((_, i) => 10 + i);
+    mockStore.set(KEY, { pieces: ["[", ...ids.flatMap((id) => [id, ","]).slice(0, -1), "]"] });
+    values.forEach((value, i) => mockStore.set([KEY, ids[i] as number], value));
+    const texts = await Promise.all(
+      values.map((value) => (value instanceof Blob ? value.text() : (value as string))),
+    );
+    expect(await deviceKeyValueStore.getItem(KEY)).toBe(`[${texts.join(",")}]`);
+  });
+
   test("a missing entry reads as null", async () => {
     expect(await deviceKeyValueStore.getItem(KEY)).toBeNull();
   });
@@ -220,19 +240,115 @@ describe("failed writes", () => {
   );
 });
 
-describe("a browser that refuses Blobs", () => {
-  /** The store as a page that has just started has it: the refusal is remembered per session. */
-  function freshStore(): typeof deviceKeyValueStore {
-    let store: typeof deviceKeyValueStore | undefined;
-    jest.isolateModules(() => {
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
-      store = (require("../keyValueStore.web") as typeof import("../keyValueStore.web"))
-        .deviceKeyValueStore;
-    });
-    if (store === undefined) throw new Error("The store did not load");
-    return store;
+/** The store as a page that has just started has it: what it remembers is per session. */
+function freshStore(): typeof deviceKeyValueStore {
+  let store: typeof deviceKeyValueStore | undefined;
+  jest.isolateModules(() => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    store = (require("../keyValueStore.web") as typeof import("../keyValueStore.web"))
+      .deviceKeyValueStore;
+  });
+  if (store === undefined) throw new Error("The store did not load");
+  return store;
+}
+
+describe("the read begun as the page loads", () => {
+  const DEMO_KEY = "cirrovane.operating-demo.v1";
+  const pause = () => new Promise((done) => setTimeout(done, 30));
+
+  /** The store of a page opened at `search`, once the read it began has had time to finish. */
+  async function pageAt(search: string): Promise<typeof deviceKeyValueStore> {
+    const page = globalThis as { location?: unknown; indexedDB?: unknown };
+    const before = { location: page.location, indexedDB: page.indexedDB };
+    Object.defineProperty(page, "location", { value: { search }, configurable: true });
+    page.indexedDB = {};
+    try {
+      const store = freshStore();
+      await pause();
+      return store;
+    } finally {
+      Object.defineProperty(page, "location", { value: before.location, configurable: true });
+      page.indexedDB = before.indexedDB;
+    }
   }
 
+  /** Gives every part record of `key` another text; the app never does, so only a new read sees it. */
+  function alterParts(key: string): void {
+    for (const [partKey, value] of partRecords(key)) {
+      mockStore.set(partKey, value instanceof Blob ? new Blob(["x"]) : "x");
+    }
+  }
+
+  test.each<[string, string, string]>([
+    ["no demo parameter", "", KEY],
+    ["demo=operating", "?demo=operating", DEMO_KEY],
+    ["demo=operating twice", "?demo=operating&demo=operating", KEY],
+    ["another demo value", "?demo=Operating", KEY],
+  ])(
+    "with %s the page reads the notebook it opens early; its first read uses what was found, later ones read again",
+    async (_label, search, early) => {
+      const other = early === KEY ? DEMO_KEY : KEY;
+      const texts = { [early]: partsOf("{1", [pad, a]), [other]: partsOf("{2", [pad, b]) };
+      for (const key of [early, other]) {
+        await deviceKeyValueStore.setItemParts(key, texts[key] as string[]);
+      }
+      const store = await pageAt(search);
+      alterParts(early);
+      alterParts(other);
+
+      expect(await store.getItemParts(early)).toEqual(texts[early]);
+      expect(await store.getItem(other)).toBe(partsOf("{2", ["x", "x"]).join(""));
+      expect(await store.getItem(early)).toBe(partsOf("{1", ["x", "x"]).join(""));
+    },
+  );
+
+  test.each<[string, () => Promise<void>, string | null]>([
+    [
+      "a new list",
+      () => deviceKeyValueStore.setItemParts(KEY, partsOf("{2", [pad, c])),
+      partsOf("{2", [pad, c]).join(""),
+    ],
+    ["a short text", () => deviceKeyValueStore.setItemParts(KEY, ["{}"]), "{}"],
+    [
+      "the whole text as an earlier build wrote it",
+      async () => mockStore.set(KEY, new Blob(["{3}"])),
+      "{3}",
+    ],
+    [
+      "no entry",
+      async () => {
+        for (const [key] of mockStore.entries()) mockStore.delete(key);
+      },
+      null,
+    ],
+  ])(
+    "what another copy of the app wrote after the early read is what loads: %s",
+    async (_label, write, loaded) => {
+      await deviceKeyValueStore.setItemParts(KEY, partsOf("{1", [pad, a]));
+      const store = await pageAt("");
+      await write();
+      expect(await store.getItem(KEY)).toBe(loaded);
+    },
+  );
+
+  test("a load of a list the early read found reuses its parts in the next write", async () => {
+    await deviceKeyValueStore.setItemParts(KEY, partsOf("{1", [pad, a, b]));
+    const written = partRecords();
+    const store = await pageAt("");
+    await store.getItemParts(KEY);
+    await store.setItemParts(KEY, partsOf('{"typed"', [pad, a, b]));
+    expect(partRecords()).toEqual(written);
+  });
+
+  test("an entry the early read could not read fails the load with its own error", async () => {
+    mockStore.set(KEY, 42);
+    const store = await pageAt("");
+    await expect(store.getItem(KEY)).rejects.toThrow('The saved entry "cirrovane.v1" is not text.');
+    expect(mockStore.get(KEY)).toBe(42);
+  });
+});
+
+describe("a browser that refuses Blobs", () => {
   test.each<["throws" | "fails" | "stalls after a read"]>([
     ["throws"],
     ["fails"],

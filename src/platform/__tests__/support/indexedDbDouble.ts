@@ -205,6 +205,10 @@ export class ObjectStoreDouble {
           read = true;
           req.result = matching(range).map(({ key }) => key);
         }),
+      getAll: (range: KeyRange) =>
+        request((req) => {
+          req.result = matching(range).map(({ value }) => value);
+        }),
       openCursor: (range: KeyRange) => {
         const found = matching(range);
         let at = 0;
