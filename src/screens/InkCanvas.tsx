@@ -1,4 +1,4 @@
-import { memo, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { memo, useMemo, type ReactNode } from "react";
 import type {
   GestureResponderEvent,
   LayoutChangeEvent,
@@ -7,21 +7,19 @@ import type {
 } from "react-native";
 import { Platform, StyleSheet, Text, View } from "react-native";
 
-import type { InkPoint, InkStroke } from "../model/flight";
-import {
-  DOT_TAIL,
-  INK_STROKE_WIDTH,
-  MAX_STROKES,
-  PAPER_HEIGHT,
-  PAPER_WIDTH,
-  addInkPoint,
-  clamp,
-  inkPath,
-} from "../model/ink";
+import type { InkStroke } from "../model/flight";
+import { INK_STROKE_WIDTH, MAX_STROKES, PAPER_HEIGHT, PAPER_WIDTH } from "../model/ink";
 import { brand } from "../theme/brand";
 import { Path, Svg } from "./notebook/inkSvg";
 import { PaperHold } from "./notebook/pageScroll";
 import type { PaperHoldHandlers } from "./notebook/pageScrollContract";
+import {
+  strokePath,
+  type PenId,
+  type PenPosition,
+  type StrokeRecorder,
+} from "./notebook/strokeRecorder";
+import { useStrokeRecorder } from "./notebook/useStrokeRecorder";
 
 /** Inputs of {@link InkCanvas}. */
 export interface InkCanvasProps {
@@ -46,42 +44,18 @@ const HINT =
 const FULL_HINT = "Whiteboard full. Undo a stroke or clear the board to keep writing.";
 
 const VIEW_BOX = `0 0 ${PAPER_WIDTH} ${PAPER_HEIGHT}`;
-const INITIAL_SIZE = { width: 1, height: 280 } as const;
-const NO_POINTS: readonly InkPoint[] = [];
 
 type Touch = NativeTouchEvent;
-type TouchId = Touch["identifier"];
 
-// Stripping DOT_TAIL from the path of a one-point stroke leaves exactly the text
-// inkPath writes for that position, so the live path shares the model's rounding
-// instead of copying it.
-
-function positionText(point: InkPoint): string {
-  const d = inkPath({ points: [point] });
-  return d.slice(2, d.length - DOT_TAIL.length);
-}
-
-// A stroke record is never modified once handed out, so its path text can be
-// kept for as long as the record lives; a commit then writes one new path
-// instead of all of them.
-const pathCache = new WeakMap<InkStroke, string>();
-
-function committedPath(stroke: InkStroke): string {
-  let d = pathCache.get(stroke);
-  if (d === undefined) {
-    d = inkPath(stroke);
-    pathCache.set(stroke, d);
-  }
-  return d;
-}
-
-function findTouch(touches: readonly Touch[] | undefined, id: TouchId): Touch | undefined {
+function findTouch(touches: readonly Touch[] | undefined, id: PenId): Touch | undefined {
   if (!touches) return undefined;
   for (const touch of touches) {
     if (touch.identifier === id) return touch;
   }
   return undefined;
 }
+
+const positionOf = (touch: Touch): PenPosition => ({ x: touch.locationX, y: touch.locationY });
 
 const StrokePath = memo(function StrokePath({ d }: { d: string }) {
   return (
@@ -103,7 +77,7 @@ const CommittedInk = memo(function CommittedInk({ strokes }: { strokes: readonly
   return (
     <>
       {strokes.map((stroke, index) => (
-        <StrokePath key={index} d={committedPath(stroke)} />
+        <StrokePath key={index} d={strokePath(stroke)} />
       ))}
     </>
   );
@@ -131,163 +105,8 @@ export function InkCanvas({
   disabled = false,
   onDrawingChange,
 }: InkCanvasProps) {
-  // Touch handlers read these at each event, never the values of an older render.
-  const inputs = useRef({ disabled, onChange, onDrawingChange });
-  const latestStrokes = useRef(strokes);
-  const laidOutSize = useRef<{ width: number; height: number }>(INITIAL_SIZE);
-  const followedTouch = useRef<TouchId | null>(null);
-  const strokeInProgress = useRef<readonly InkPoint[]>(NO_POINTS);
-  // The live path without the one-point tail; grows by one segment per kept
-  // sample so a long stroke is not rewritten from its start at every move.
-  const liveHead = useRef("");
-  const [livePath, setLivePath] = useState("");
-
-  const gesture = useMemo(() => {
-    function append(touch: Touch): void {
-      const { locationX, locationY } = touch;
-      // On the web the position is measured against the paper's box at the
-      // event and is undefined when that box is gone; skip rather than store NaN.
-      if (!Number.isFinite(locationX) || !Number.isFinite(locationY)) return;
-      const size = laidOutSize.current;
-      const point: InkPoint = {
-        x: clamp(locationX / Math.max(size.width, 1)),
-        y: clamp(locationY / Math.max(size.height, 1)),
-        t: Date.now(),
-      };
-      const before = strokeInProgress.current;
-      const after = addInkPoint(before, point);
-      if (after === before) return;
-      strokeInProgress.current = after;
-      if (after.length === 1) {
-        liveHead.current = "M " + positionText(point);
-        setLivePath(liveHead.current + DOT_TAIL);
-      } else {
-        liveHead.current += " L " + positionText(point);
-        setLivePath(liveHead.current);
-      }
-    }
-
-    function finish(commit: boolean): void {
-      if (followedTouch.current === null) return;
-      followedTouch.current = null;
-      const points = strokeInProgress.current;
-      const path = points.length === 1 ? liveHead.current + DOT_TAIL : liveHead.current;
-      strokeInProgress.current = NO_POINTS;
-      liveHead.current = "";
-      setLivePath("");
-      const { onChange: report, onDrawingChange: tell } = inputs.current;
-      if (commit && points.length > 0 && latestStrokes.current.length < MAX_STROKES) {
-        const stroke: InkStroke = { points };
-        pathCache.set(stroke, path);
-        const next = [...latestStrokes.current, stroke];
-        latestStrokes.current = next;
-        report(next);
-      }
-      tell?.(false);
-    }
-
-    function end(event: GestureResponderEvent, gestureOver: boolean): void {
-      const id = followedTouch.current;
-      if (id === null) return;
-      const touch = findTouch(event.nativeEvent.changedTouches, id);
-      if (touch) {
-        append(touch);
-        finish(true);
-      } else if (gestureOver) {
-        finish(true);
-      }
-    }
-
-    const handlers = {
-      onStartShouldSetResponder(event: GestureResponderEvent): boolean {
-        return (
-          !inputs.current.disabled &&
-          followedTouch.current === null &&
-          event.nativeEvent.touches?.length === 1 &&
-          latestStrokes.current.length < MAX_STROKES
-        );
-      },
-      onMoveShouldSetResponder(): boolean {
-        return false;
-      },
-      // The value returned is React Native's flag to block the native
-      // responder: on Android it keeps the enclosing scroll view from
-      // intercepting the touch once the grant has reached the UI thread,
-      // before the notebook's scroll lock has rendered. iOS ignores the flag.
-      // Until then, and on iOS throughout, the page's hold (PaperHold) keeps
-      // the scroll view off the touch.
-      onResponderGrant(event: GestureResponderEvent): boolean {
-        const touch = event.nativeEvent.touches?.[0];
-        if (!touch || followedTouch.current !== null) return followedTouch.current !== null;
-        followedTouch.current = touch.identifier;
-        strokeInProgress.current = NO_POINTS;
-        append(touch);
-        inputs.current.onDrawingChange?.(true);
-        return true;
-      },
-      onResponderMove(event: GestureResponderEvent): void {
-        const id = followedTouch.current;
-        if (id === null) return;
-        const touch = findTouch(event.nativeEvent.touches, id);
-        if (touch) append(touch);
-      },
-      // Fires for every lifted or cancelled touch, so the followed one ends the
-      // stroke even while another finger stays down.
-      onResponderEnd(event: GestureResponderEvent): void {
-        end(event, false);
-      },
-      onResponderRelease(event: GestureResponderEvent): void {
-        end(event, true);
-      },
-      onResponderTerminate(): void {
-        finish(true);
-      },
-      onResponderTerminationRequest(): boolean {
-        return followedTouch.current === null;
-      },
-      onLayout(event: LayoutChangeEvent): void {
-        const { width, height } = event.nativeEvent.layout;
-        laidOutSize.current = { width, height };
-      },
-    };
-    // The page's hold on a touch on the paper; see PaperHold.
-    const hold: PaperHoldHandlers = {
-      touchesDown(event, state) {
-        // Two fingers landing together start no stroke; the page may scroll with them.
-        if (event.numberOfTouches > 1 && followedTouch.current === null) state.fail();
-      },
-      // A manual gesture does not fail by itself when the fingers lift.
-      touchesUp(event, state) {
-        if (event.numberOfTouches === 0) state.fail();
-      },
-      touchesCancelled(_event, state) {
-        state.fail();
-      },
-    };
-    return { finish, handlers, hold };
-  }, []);
-
-  useLayoutEffect(() => {
-    inputs.current = { disabled, onChange, onDrawingChange };
-  });
-
-  useLayoutEffect(() => {
-    latestStrokes.current = strokes;
-  }, [strokes]);
-
-  useLayoutEffect(() => {
-    if (disabled) gesture.finish(false);
-  }, [disabled, gesture]);
-
-  // A layout effect, so that it runs before the web responder system lets go
-  // of the paper and reports that as a termination, which would commit.
-  useLayoutEffect(
-    () => () => {
-      followedTouch.current = null;
-      inputs.current.onDrawingChange?.(false);
-    },
-    [],
-  );
+  const { recorder, live } = useStrokeRecorder({ strokes, onChange, disabled, onDrawingChange });
+  const gesture = useMemo(() => paperGesture(recorder), [recorder]);
 
   return (
     <View style={styles.container}>
@@ -303,7 +122,7 @@ export function InkCanvas({
           <InkLayer>
             <CommittedInk strokes={strokes} />
           </InkLayer>
-          <InkLayer>{livePath !== "" && <StrokePath d={livePath} />}</InkLayer>
+          <InkLayer>{live.path !== "" && <StrokePath d={live.path} />}</InkLayer>
         </View>
       </PaperHold>
       {!disabled && (
@@ -313,6 +132,77 @@ export function InkCanvas({
       )}
     </View>
   );
+}
+
+/** The paper's responder handlers and its hold on a touch, both over one recorder. */
+function paperGesture(recorder: StrokeRecorder) {
+  const drawing = () => recorder.getSnapshot().pen !== null;
+  // The followed touch among those of an event; the recorder ignores every other one.
+  const followed = (touches: readonly Touch[] | undefined): Touch | undefined => {
+    const pen = recorder.getSnapshot().pen;
+    return pen === null ? undefined : findTouch(touches, pen);
+  };
+  const lifted = (event: GestureResponderEvent, gestureOver: boolean): void => {
+    const touch = followed(event.nativeEvent.changedTouches);
+    if (touch) recorder.up(touch.identifier, positionOf(touch), Date.now());
+    else if (gestureOver) recorder.end();
+  };
+  const handlers = {
+    onStartShouldSetResponder(event: GestureResponderEvent): boolean {
+      return event.nativeEvent.touches?.length === 1 && recorder.canStart();
+    },
+    onMoveShouldSetResponder(): boolean {
+      return false;
+    },
+    // The value returned is React Native's flag to block the native
+    // responder: on Android it keeps the enclosing scroll view from
+    // intercepting the touch once the grant has reached the UI thread,
+    // before the notebook's scroll lock has rendered. iOS ignores the flag.
+    // Until then, and on iOS throughout, the page's hold (PaperHold) keeps
+    // the scroll view off the touch.
+    onResponderGrant(event: GestureResponderEvent): boolean {
+      const touch = event.nativeEvent.touches?.[0];
+      if (!touch) return drawing();
+      return recorder.down(touch.identifier, positionOf(touch), Date.now());
+    },
+    onResponderMove(event: GestureResponderEvent): void {
+      const touch = followed(event.nativeEvent.touches);
+      if (touch) recorder.move(touch.identifier, positionOf(touch), Date.now());
+    },
+    // Fires for every lifted or cancelled touch, so the followed one ends the
+    // stroke even while another finger stays down.
+    onResponderEnd(event: GestureResponderEvent): void {
+      lifted(event, false);
+    },
+    onResponderRelease(event: GestureResponderEvent): void {
+      lifted(event, true);
+    },
+    onResponderTerminate(): void {
+      recorder.end();
+    },
+    onResponderTerminationRequest(): boolean {
+      return !drawing();
+    },
+    onLayout(event: LayoutChangeEvent): void {
+      const { width, height } = event.nativeEvent.layout;
+      recorder.layout(width, height);
+    },
+  };
+  // The page's hold on a touch on the paper; see PaperHold.
+  const hold: PaperHoldHandlers = {
+    touchesDown(event, state) {
+      // Two fingers landing together start no stroke; the page may scroll with them.
+      if (event.numberOfTouches > 1 && !drawing()) state.fail();
+    },
+    // A manual gesture does not fail by itself when the fingers lift.
+    touchesUp(event, state) {
+      if (event.numberOfTouches === 0) state.fail();
+    },
+    touchesCancelled(_event, state) {
+      state.fail();
+    },
+  };
+  return { handlers, hold };
 }
 
 /**
