@@ -394,6 +394,15 @@ describe("sample replay", () => {
   });
 });
 
+test("an action of one slice leaves the other slices as the very same objects", () => {
+  const before = withSession();
+  const after = run(before, { type: "clockTicked", now: NOW + 1000 });
+  expect(after.clock.now).toBe(NOW + 1000);
+  for (const slice of ["storage", "lock", "playback", "panels", "capture"] as const) {
+    expect(after[slice]).toBe(before[slice]);
+  }
+});
+
 test.each([
   ["atcDetails", "atcDetailsExpanded"],
   ["howItWorks", "howItWorksExpanded"],

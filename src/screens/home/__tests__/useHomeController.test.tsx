@@ -278,6 +278,17 @@ describe("feed and sample replay", () => {
     expect(current().state.storage.storedState.active!.transcript[0]!.callsign).toBe("N123AB");
   });
 
+  test("a session that begin starts takes the screen's clock", async () => {
+    const { store, current, clock } = setup();
+    await settle(() => store.reads[0]!.resolve(null));
+    clock.now = NOW + 42_000;
+    act(() => current().operations.begin("N123AB"));
+    expect(current().state.storage.storedState.active).toMatchObject({
+      startedAt: new Date(NOW + 42_000).toISOString(),
+      id: expect.stringMatching(new RegExp(`^${(NOW + 42_000).toString(36)}[0-9a-z]{5}$`)),
+    });
+  });
+
   test("begin with an invalid tail leaves the feed where it was", async () => {
     const { store, current } = setup();
     await settle(() => store.reads[0]!.resolve(JSON.stringify(stored("N123AB"))));
