@@ -27,6 +27,7 @@ import type { ReadbackMemo } from "./home/ReadbackPanel";
 import { isSampleMode } from "./home/route";
 import { SampleBanner } from "./home/SampleBanner";
 import { nextSaveAnnouncement, QUIET_SAVES } from "./home/saveAnnouncement";
+import { canRetrySave } from "./home/state";
 import type { SaveStatus } from "./home/state";
 import { homeStyles } from "./home/styles";
 import { TranscriptPanel } from "./home/TranscriptPanel";
@@ -82,7 +83,8 @@ function useSaveAnnouncement(saveStatus: SaveStatus): string {
 /** Draws the screen for a controller's state; every control calls one of its operations. */
 function HomeView({ controller }: { readonly controller: HomeController }) {
   const { state, mode, sampleMode, operations } = controller;
-  const active = state.storedState.active;
+  const { storage, lock, playback, panels, capture, clock } = state;
+  const active = storage.storedState.active;
   const activeId = active?.id;
   // Stable across the clock's redraws, so the open notebook does not redraw with them.
   const changeNotebook = useCallback(
@@ -93,9 +95,9 @@ function HomeView({ controller }: { readonly controller: HomeController }) {
   );
   // The notebook window is drawn in the same page on the web; the screen behind it must not
   // be read or reached meanwhile.
-  const screen = useInertWhile(mode === "session" && state.notebookVisible);
+  const screen = useInertWhile(mode === "session" && panels.notebookVisible);
   const column = useFocusSuccession(retrySuccessors);
-  const saveAnnouncement = useSaveAnnouncement(state.saveStatus);
+  const saveAnnouncement = useSaveAnnouncement(storage.saveStatus);
   const [readbackMemo, setReadbackMemo] = useState<ReadbackMemo | null>(null);
   const readbackKey =
     active === null
@@ -116,8 +118,8 @@ function HomeView({ controller }: { readonly controller: HomeController }) {
             <Text style={styles.badge}>{sampleMode ? "SAMPLE ATC" : "DEVELOPMENT PREVIEW"}</Text>
           </View>
 
-          {state.storageError !== "" ? (
-            <StatusLine text={state.storageError} look="notice" alert testID="storage-alert" />
+          {storage.storageError !== "" ? (
+            <StatusLine text={storage.storageError} look="notice" alert testID="storage-alert" />
           ) : null}
           {/* In every mode: a retried save can recover on the onboarding card too. */}
           <LiveRegion
@@ -125,10 +127,10 @@ function HomeView({ controller }: { readonly controller: HomeController }) {
             style={styles.spokenOnly}
             testID="save-announcement"
           />
-          {state.audioError !== "" ? (
-            <StatusLine text={state.audioError} look="notice" alert testID="audio-alert" />
+          {playback.audioError !== "" ? (
+            <StatusLine text={playback.audioError} look="notice" alert testID="audio-alert" />
           ) : null}
-          {state.loaded && state.storageError !== "" ? (
+          {canRetrySave(state) ? (
             <Button
               label="Retry local save"
               onPress={operations.retrySave}
@@ -136,23 +138,23 @@ function HomeView({ controller }: { readonly controller: HomeController }) {
             />
           ) : null}
 
-          {mode === "loading" && isNoticeStatus(state.notebookLock) ? (
+          {mode === "loading" && isNoticeStatus(lock.notebookLock) ? (
             <NotebookLockNotice
-              status={state.notebookLock}
+              status={lock.notebookLock}
               onUseHere={operations.takeOverNotebook}
             />
           ) : null}
-          {mode === "loading" && !isNoticeStatus(state.notebookLock) ? (
+          {mode === "loading" && !isNoticeStatus(lock.notebookLock) ? (
             <FocusHandoffView style={homeStyles.card} testID={LOADING_CARD_ID} holdsFocus>
               <LiveRegion
                 style={homeStyles.body}
                 text={
-                  state.storageError !== ""
+                  storage.storageError !== ""
                     ? "Saved data is preserved. Retry loading to continue."
                     : "Loading your local notes…"
                 }
               />
-              {state.storageError !== "" ? (
+              {storage.storageError !== "" ? (
                 <Button
                   label="Retry loading saved data"
                   onPress={operations.retryLoad}
@@ -166,8 +168,8 @@ function HomeView({ controller }: { readonly controller: HomeController }) {
             <FocusHandoffView>
               <OnboardingCard
                 changing={active !== null}
-                tailInput={state.tailInput}
-                focused={state.tailInputFocused}
+                tailInput={capture.tailInput}
+                focused={capture.tailInputFocused}
                 onChangeText={operations.editTailInput}
                 onFocusChange={operations.setTailInputFocused}
                 onBegin={operations.begin}
@@ -185,9 +187,9 @@ function HomeView({ controller }: { readonly controller: HomeController }) {
               />
               <SmartBar
                 atc={active.atc}
-                expanded={state.atcDetailsExpanded}
+                expanded={panels.atcDetailsExpanded}
                 onToggleDetails={() => operations.togglePanel("atcDetails")}
-                now={state.now}
+                now={clock.now}
               />
               <ReadbackPanel
                 // Nothing of a check outlives its aircraft, session or notebook; a change of
@@ -198,20 +200,20 @@ function HomeView({ controller }: { readonly controller: HomeController }) {
                 onRemember={setReadbackMemo}
                 tail={active.tail}
                 transcript={active.transcript}
-                notebookVisible={state.notebookVisible}
+                notebookVisible={panels.notebookVisible}
                 onBeforeDictation={operations.stopPlayback}
                 onCaptureChange={operations.setCaptureBusy}
               />
               <Text style={styles.status} testID="status-line">
-                {`Type · Write · Speak in the full-screen notepad · ${state.saveStatus}`}
+                {`Type · Write · Speak in the full-screen notepad · ${storage.saveStatus}`}
               </Text>
               <HowItWorksPanel
-                expanded={state.howItWorksExpanded}
+                expanded={panels.howItWorksExpanded}
                 onToggle={() => operations.togglePanel("howItWorks")}
-                sampleStep={state.sampleStep}
-                samplePlaying={state.samplePlaying}
-                preparingAudio={state.preparingAudio}
-                captureBusy={state.captureBusy}
+                sampleStep={playback.sampleStep}
+                samplePlaying={playback.samplePlaying}
+                preparingAudio={playback.preparingAudio}
+                captureBusy={capture.captureBusy}
                 recordingLoaded={controller.recordingLoaded}
                 onPlay={operations.playSample}
                 onStop={operations.stopPlayback}
@@ -220,9 +222,9 @@ function HomeView({ controller }: { readonly controller: HomeController }) {
               <FullscreenNotebook
                 // One window belongs to one session of one notebook: a new key starts it afresh.
                 key={`${controller.storageKey}:${active.id}`}
-                visible={state.notebookVisible}
+                visible={panels.notebookVisible}
                 session={active}
-                saveStatus={state.saveStatus}
+                saveStatus={storage.saveStatus}
                 onClose={operations.closeNotepad}
                 onChange={changeNotebook}
                 onCaptureChange={operations.setCaptureBusy}
@@ -230,7 +232,7 @@ function HomeView({ controller }: { readonly controller: HomeController }) {
               />
               <TranscriptPanel
                 transcript={active.transcript}
-                expanded={state.transcriptExpanded}
+                expanded={panels.transcriptExpanded}
                 onToggle={() => operations.togglePanel("transcript")}
               />
             </FocusHandoffView>
@@ -247,11 +249,11 @@ function HomeView({ controller }: { readonly controller: HomeController }) {
 
           <Disclosure
             title="Prototype details & limitations"
-            expanded={state.limitationsExpanded}
+            expanded={panels.limitationsExpanded}
             onToggle={() => operations.togglePanel("limitations")}
             muted
           />
-          {state.limitationsExpanded ? <DetailsCard now={state.now} /> : null}
+          {panels.limitationsExpanded ? <DetailsCard now={clock.now} /> : null}
 
           <View style={styles.footer}>
             <Text style={styles.footerText}>

@@ -5,19 +5,27 @@
  * as an action of `homeReducer`. What changes without a redraw is kept out of
  * it: the feed and the playback generation are objects made once per screen
  * (initial state that is never set), and the save chain, the cue position and
- * the lock handle are refs.
+ * the lock handle are refs. The hooks meet only through what they hand each
+ * other: the lock asks the save chain before it lets the notebook go.
  */
 import { useCallback, useEffect, useMemo, useReducer, useState } from "react";
 
 import { MockTransport } from "../../feed/transport";
 import { validTail } from "../../model/atc";
+import { newSession } from "../../model/flight";
 import type { NotebookPatch, Transmission } from "../../model/flight";
 import type { KeyValueStore, StorageKey } from "../../model/store";
 import type { NotebookLocks } from "../../platform/notebookLockTypes";
 import type { SamplePlayer, SamplePlayerStatus } from "./playback";
 import { useLatest } from "../useLatest";
 import { storageKeyFor } from "./route";
-import { homeReducer, initialHomeState, screenMode } from "./state";
+import {
+  holdsNotebook,
+  homeReducer,
+  initialHomeState,
+  mayWriteNotebook,
+  screenMode,
+} from "./state";
 import type { HomeState, Panel, ScreenMode } from "./state";
 import { useLoadCycle } from "./useLoadCycle";
 import { useNotebookLock } from "./useNotebookLock";
@@ -76,13 +84,7 @@ export interface HomeController {
 
 const CLOCK_INTERVAL_MS = 1000;
 
-/**
- * Runs the main screen for the notebook that `sampleMode` selects.
- *
- * The hooks are called in this order because their effects run in it: the save
- * chain's before the notebook lock's, so that a hand-over finds a save queued in
- * the same commit already in the chain.
- */
+/** Runs the main screen for the notebook that `sampleMode` selects. */
 export function useHomeController(sampleMode: boolean, services: HomeServices): HomeController {
   const storageKey = storageKeyFor(sampleMode);
   const [state, dispatch] = useReducer(homeReducer, undefined, () =>
@@ -96,21 +98,40 @@ export function useHomeController(sampleMode: boolean, services: HomeServices): 
   const now = useCallback(() => (servicesRef.current.clock ?? Date.now)(), [servicesRef]);
   const [feed] = useState(() => new MockTransport());
 
-  const savesEnded = useSaveChain(state, storageKey, servicesRef, dispatch);
-  const playback = useSamplePlayback(
+  const saves = useSaveChain({
+    storage: state.storage,
+    storageKey,
+    writable: mayWriteNotebook(state.lock, storageKey),
+    services: servicesRef,
+    dispatch,
+  });
+  const playback = useSamplePlayback({
     feed,
     sampleMode,
-    state.samplePlaying,
-    servicesRef,
-    services.playerStatus,
+    samplePlaying: state.playback.samplePlaying,
+    services: servicesRef,
+    playerStatus: services.playerStatus,
     dispatch,
-  );
-  const { stop: stopPlayback, restart: restartPlayback } = playback;
-  const takeOverNotebook = useNotebookLock(state, stateRef, storageKey, servicesRef, dispatch, {
-    stopPlayback,
-    savesEnded,
   });
-  useLoadCycle(state, storageKey, sampleMode, servicesRef, dispatch, now, restartPlayback);
+  const { stop: stopPlayback, restart: restartPlayback } = playback;
+  const takeOverNotebook = useNotebookLock({
+    storageKey,
+    lock: state.lock,
+    services: servicesRef,
+    dispatch,
+    stopPlayback,
+    saves,
+  });
+  useLoadCycle({
+    storageKey,
+    sampleMode,
+    loadAttempt: state.storage.loadAttempt,
+    lockHeld: holdsNotebook(state.lock, storageKey),
+    services: servicesRef,
+    dispatch,
+    now,
+    onStart: restartPlayback,
+  });
 
   useEffect(() => {
     const timer = setInterval(() => {
@@ -134,10 +155,12 @@ export function useHomeController(sampleMode: boolean, services: HomeServices): 
   const operations = useMemo<HomeOperations>(
     () => ({
       playSample,
-      begin(tail = stateRef.current.tailInput) {
+      begin(tail = stateRef.current.capture.tailInput) {
         // An unusable tail changes nothing at all, the feed included.
         if (!validTail(tail)) return;
-        dispatch({ type: "began", tail });
+        // The session this may start is made here, so the reducer stays a function of its input.
+        const at = now();
+        dispatch({ type: "began", tail, now: at, id: newSession(tail, at).id });
         rewindFeed(feed);
       },
       stopPlayback,
@@ -155,7 +178,7 @@ export function useHomeController(sampleMode: boolean, services: HomeServices): 
       setTailInputFocused: (focused) => dispatch({ type: "tailInputFocusChanged", focused }),
       setCaptureBusy: (busy) => dispatch({ type: "captureChanged", busy }),
       changeNotebook: (sessionId, patch) => dispatch({ type: "notebookChanged", sessionId, patch }),
-      stepSample: () => step(stateRef.current.sampleStep),
+      stepSample: () => step(stateRef.current.playback.sampleStep),
       resetExample() {
         stopPlayback();
         rewindFeed(feed);

@@ -8,29 +8,42 @@ import type { Dispatch } from "react";
 import { load } from "../../model/store";
 import type { KeyValueStore, StorageKey } from "../../model/store";
 import type { Latest } from "../useLatest";
-import { holdsNotebook, sampleNotebookState } from "./state";
-import type { HomeAction, HomeState } from "./state";
+import { sampleNotebookState } from "./state";
+import type { HomeAction } from "./state";
+
+/** What the load cycle is given; the functions stable. */
+export interface LoadCycleOptions {
+  /** The key of the notebook on show. */
+  readonly storageKey: StorageKey;
+  /** The sample notebook is on show: one without an active session opens as the sample flight. */
+  readonly sampleMode: boolean;
+  /** Raised by each retry; every new value starts a cycle. */
+  readonly loadAttempt: number;
+  /** This screen holds the notebook's lock; a notebook open elsewhere is loaded once handed over. */
+  readonly lockHeld: boolean;
+  readonly services: Latest<{ readonly store: KeyValueStore }>;
+  readonly dispatch: Dispatch<HomeAction>;
+  /** The current time in epoch milliseconds. */
+  readonly now: () => number;
+  /** Called as each cycle begins, right after "loadStarted", to start the sample exchange over. */
+  readonly onStart: () => void;
+}
 
 /**
  * Runs a load cycle on mount and whenever the key, the load attempt or the hold on the notebook
  * changes; a newer cycle or unmounting cancels the one before, so a late result is dropped.
- *
- * @param onStart called as each cycle begins, right after "loadStarted", to start the sample
- *   exchange over; a stable function.
  */
-export function useLoadCycle(
-  state: HomeState,
-  storageKey: StorageKey,
-  sampleMode: boolean,
-  services: Latest<{ readonly store: KeyValueStore }>,
-  dispatch: Dispatch<HomeAction>,
-  now: () => number,
-  onStart: () => void,
-): void {
-  const lockHeld = holdsNotebook(state, storageKey);
-  const { loadAttempt } = state;
+export function useLoadCycle({
+  storageKey,
+  sampleMode,
+  loadAttempt,
+  lockHeld,
+  services,
+  dispatch,
+  now,
+  onStart,
+}: LoadCycleOptions): void {
   useEffect(() => {
-    // A notebook open in another copy is loaded afresh once it has been handed over.
     if (!lockHeld) return;
     let cancelled = false;
     dispatch({ type: "loadStarted" });

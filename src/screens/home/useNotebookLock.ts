@@ -9,36 +9,45 @@ import type { Dispatch } from "react";
 import type { StorageKey } from "../../model/store";
 import { deviceNotebookLocks } from "../../platform/notebookLock";
 import type { NotebookLockHandle, NotebookLocks } from "../../platform/notebookLockTypes";
+import { useLatest } from "../useLatest";
 import type { Latest } from "../useLatest";
-import type { HomeAction, HomeState, NotebookLockStatus } from "./state";
+import type { HomeAction, LockState, NotebookLockStatus } from "./state";
+import type { SaveChain } from "./useSaveChain";
 
-/** What a hand-over needs from the rest of the screen; both stable functions. */
-export interface HandOver {
+/** What the notebook lock is given; the functions stable. */
+export interface NotebookLockOptions {
+  /** The key of the notebook on show. */
+  readonly storageKey: StorageKey;
+  /** The lock slice as drawn; the take-over reads it. */
+  readonly lock: LockState;
+  /** Who may write each notebook; the device's own locks unless it names others. */
+  readonly services: Latest<{ readonly locks?: NotebookLocks }>;
+  readonly dispatch: Dispatch<HomeAction>;
   /** Stops the sample recording, so nothing more changes the notebook. */
   readonly stopPlayback: () => void;
-  /** Settles once every save queued so far has ended, with whether the last one succeeded. */
-  readonly savesEnded: () => Promise<boolean>;
+  /**
+   * The save chain, asked before the notebook goes: a hand-over waits for its `whenSaved`,
+   * going away for its `settled`.
+   */
+  readonly saves: SaveChain;
 }
 
 /**
- * Holds the lock of `storageKey`'s notebook while the screen shows it, the device's own locks
- * unless `services` names others. `stateRef` is the screen's state as last drawn, which the
- * take-over reads. Returns the take-over operation, which asks the copy of the
- * app that has the notebook open to hand it over.
+ * Holds the lock of `storageKey`'s notebook while the screen shows it. Returns the take-over
+ * operation, which asks the copy of the app that has the notebook open to hand it over.
  */
-export function useNotebookLock(
-  state: HomeState,
-  stateRef: Latest<HomeState>,
-  storageKey: StorageKey,
-  services: Latest<{ readonly locks?: NotebookLocks }>,
-  dispatch: Dispatch<HomeAction>,
-  { stopPlayback, savesEnded }: HandOver,
-): () => void {
+export function useNotebookLock({
+  storageKey,
+  lock,
+  services,
+  dispatch,
+  stopPlayback,
+  saves,
+}: NotebookLockOptions): () => void {
   const lockHandle = useRef<NotebookLockHandle | null>(null);
+  const lockRef = useLatest(lock);
   // Set while a hand-over waits for the commit that hides the notebook.
   const releaseCommitted = useRef<(() => void) | null>(null);
-  // Set while a hand-over waits for a new stored state (a retried save) after a failed save.
-  const storedStateChanged = useRef<(() => void) | null>(null);
 
   useEffect(() => {
     const key = storageKey;
@@ -56,10 +65,7 @@ export function useNotebookLock(
         await committed;
         // The notebook goes only once this screen's latest state is in the store: a tab that
         // loaded it before then would show it without the changes whose saves failed here.
-        while (!(await savesEnded())) {
-          report("unsaved");
-          await new Promise<void>((resolve) => (storedStateChanged.current = resolve));
-        }
+        await saves.whenSaved(() => report("unsaved"));
       },
       onLost: () => report("lost"),
     });
@@ -67,31 +73,21 @@ export function useNotebookLock(
     return () => {
       if (lockHandle.current === handle) lockHandle.current = null;
       // Saves still queued for this key must land before another copy may read it.
-      handle.release(savesEnded());
+      handle.release(saves.settled());
     };
-  }, [storageKey, services, dispatch, stopPlayback, savesEnded]);
+  }, [storageKey, services, dispatch, stopPlayback, saves]);
 
-  // Called after the save chain's hook, so a save queued in the same commit is already in the
-  // chain when the hand-over goes on to wait for it.
-  const { notebookLock } = state;
+  const { notebookLock } = lock;
   useEffect(() => {
     if (notebookLock !== "releasing") return;
     releaseCommitted.current?.();
     releaseCommitted.current = null;
   }, [notebookLock]);
 
-  // After the save chain's hook, which has queued the new state's save by then.
-  const { storedState } = state;
-  useEffect(() => {
-    storedStateChanged.current?.();
-    storedStateChanged.current = null;
-  }, [storedState]);
-
   return useCallback(() => {
-    const status = stateRef.current.notebookLock;
-    const key = stateRef.current.lockKey;
+    const { notebookLock: status, lockKey: key } = lockRef.current;
     if (key === null || (status !== "elsewhere" && status !== "lost")) return;
     dispatch({ type: "notebookLockChanged", key, status: "requesting" });
     lockHandle.current?.takeOver();
-  }, [stateRef, dispatch]);
+  }, [lockRef, dispatch]);
 }

@@ -38,19 +38,33 @@ export interface SamplePlayback {
   readonly restart: () => void;
 }
 
+/** What the sample playback is given. */
+export interface SamplePlaybackOptions {
+  /** The screen's radio feed, which the cues and the steps advance. */
+  readonly feed: MockTransport;
+  /** The sample notebook is on show: a new run clears its exchange first. */
+  readonly sampleMode: boolean;
+  /** A run plays in step with the feed, as drawn. */
+  readonly samplePlaying: boolean;
+  readonly services: Latest<{ readonly player?: SamplePlayer | null }>;
+  /** The player's latest status report; none while there is no player. */
+  readonly playerStatus?: SamplePlayerStatus;
+  readonly dispatch: Dispatch<HomeAction>;
+}
+
 /**
  * Runs the sample playback over `feed`. Every run takes a number of the playback's generation;
  * a stop, a restart, a newer run or unmounting outdates it, and a seek or a play that completes
  * for an outdated run changes nothing.
  */
-export function useSamplePlayback(
-  feed: MockTransport,
-  sampleMode: boolean,
-  samplePlaying: boolean,
-  services: Latest<{ readonly player?: SamplePlayer | null }>,
-  playerStatus: SamplePlayerStatus | undefined,
-  dispatch: Dispatch<HomeAction>,
-): SamplePlayback {
+export function useSamplePlayback({
+  feed,
+  sampleMode,
+  samplePlaying,
+  services,
+  playerStatus,
+  dispatch,
+}: SamplePlaybackOptions): SamplePlayback {
   const [generation] = useState(createGeneration);
   const cuePosition = useRef(0);
   const rewindPending = useRef(false);

@@ -39,6 +39,17 @@ function run(state: HomeState, ...actions: HomeAction[]): HomeState {
   return actions.reduce(homeReducer, freezeDeep(state));
 }
 
+type SliceChanges = { readonly [K in keyof HomeState]?: Partial<HomeState[K]> };
+
+/** `state` with some fields of some slices set by hand. */
+function withFields(state: HomeState, changes: SliceChanges): HomeState {
+  const next: Record<string, unknown> = { ...state };
+  for (const [key, fields] of Object.entries(changes)) {
+    next[key] = { ...state[key as keyof HomeState], ...fields };
+  }
+  return next as unknown as HomeState;
+}
+
 function loadedWith(storedState: StoredState, key: StorageKey = STORAGE_KEY): HomeState {
   return run(
     initialHomeState(NOW),
@@ -90,7 +101,9 @@ describe("notebook lock", () => {
     ["lost", STORAGE_KEY, false],
     ["held", DEMO_STORAGE_KEY, false],
   ])("saves may be queued while %s under %s: %s", (status, key, writable) => {
-    expect(mayWriteNotebook(run(withSession(), lock(status, key)), STORAGE_KEY)).toBe(writable);
+    expect(mayWriteNotebook(run(withSession(), lock(status, key)).lock, STORAGE_KEY)).toBe(
+      writable,
+    );
   });
 
   test("a report that changes nothing keeps the state", () => {
@@ -101,52 +114,50 @@ describe("notebook lock", () => {
 
 describe("load and save results", () => {
   test("a load cycle closes panels, forgets the key and stops the replay, but keeps the state", () => {
-    const busy: HomeState = {
-      ...withSession(),
-      notebookVisible: true,
-      howItWorksExpanded: true,
-      atcDetailsExpanded: true,
-      transcriptExpanded: true,
-      limitationsExpanded: true,
-      changingAircraft: true,
-      storageError: SAVE_FAILED_MESSAGE,
-      saveStatus: "Save failed",
-      samplePlaying: true,
-      audioError: "x",
-      sampleStep: 2,
-      captureBusy: true,
-    };
-    const next = run(busy, { type: "loadStarted" });
-    expect(next).toEqual({
-      ...busy,
-      loaded: false,
-      loadedKey: null,
-      notebookVisible: false,
-      howItWorksExpanded: false,
-      atcDetailsExpanded: false,
-      transcriptExpanded: false,
-      changingAircraft: false,
-      storageError: "",
-      samplePlaying: false,
-      audioError: "",
-      sampleStep: 0,
+    const busy = withFields(withSession(), {
+      panels: {
+        notebookVisible: true,
+        howItWorksExpanded: true,
+        atcDetailsExpanded: true,
+        transcriptExpanded: true,
+        limitationsExpanded: true,
+        changingAircraft: true,
+      },
+      storage: { storageError: SAVE_FAILED_MESSAGE, saveStatus: "Save failed" },
+      playback: { samplePlaying: true, preparingAudio: true, audioError: "x", sampleStep: 2 },
+      capture: { captureBusy: true, tailInputFocused: true },
     });
-    expect(next.storedState).toBe(busy.storedState);
+    const next = run(busy, { type: "loadStarted" });
+    expect(next).toEqual(
+      withFields(busy, {
+        storage: { loaded: false, loadedKey: null, storageError: "" },
+        panels: {
+          notebookVisible: false,
+          howItWorksExpanded: false,
+          atcDetailsExpanded: false,
+          transcriptExpanded: false,
+          changingAircraft: false,
+        },
+        playback: { samplePlaying: false, preparingAudio: false, audioError: "", sampleStep: 0 },
+      }),
+    );
+    expect(next.storage.storedState).toBe(busy.storage.storedState);
   });
 
   test("a loaded state fills the tail input from its tail", () => {
     const stored = { ...emptyState, tail: "N42" };
     expect(loadedWith(stored)).toMatchObject({
-      storedState: stored,
-      tailInput: "N42",
-      loaded: true,
+      storage: { storedState: stored, loaded: true },
+      capture: { tailInput: "N42" },
     });
   });
 
   test("a failed load only sets the message; a retry clears it and counts the attempt", () => {
     const failed = run(initialHomeState(NOW), { type: "loadFailed" });
-    expect(failed).toEqual({ ...initialHomeState(NOW), storageError: LOAD_FAILED_MESSAGE });
-    expect(run(failed, { type: "loadRetried" })).toMatchObject({
+    expect(failed).toEqual(
+      withFields(initialHomeState(NOW), { storage: { storageError: LOAD_FAILED_MESSAGE } }),
+    );
+    expect(run(failed, { type: "loadRetried" }).storage).toMatchObject({
       storageError: "",
       loadAttempt: 1,
     });
@@ -154,8 +165,11 @@ describe("load and save results", () => {
 
   test("a failed save then a good one ends with no alert", () => {
     const state = run(withSession(), { type: "saveQueued" }, { type: "saveFailed" });
-    expect(state).toMatchObject({ saveStatus: "Save failed", storageError: SAVE_FAILED_MESSAGE });
-    expect(run(state, { type: "saveQueued" }, { type: "saveSucceeded" })).toMatchObject({
+    expect(state.storage).toMatchObject({
+      saveStatus: "Save failed",
+      storageError: SAVE_FAILED_MESSAGE,
+    });
+    expect(run(state, { type: "saveQueued" }, { type: "saveSucceeded" }).storage).toMatchObject({
       saveStatus: "Saved locally",
       storageError: "",
     });
@@ -164,8 +178,8 @@ describe("load and save results", () => {
   test("retrying the save replaces the stored state by an equal copy", () => {
     const before = withSession();
     const after = run(before, { type: "saveRetried" });
-    expect(after.storedState).not.toBe(before.storedState);
-    expect(after.storedState).toEqual(before.storedState);
+    expect(after.storage.storedState).not.toBe(before.storage.storedState);
+    expect(after.storage.storedState).toEqual(before.storage.storedState);
   });
 });
 
@@ -183,29 +197,60 @@ describe("sample notebook on load", () => {
 });
 
 describe("aircraft", () => {
+  const began = (tail: string, now = NOW, id = "session-1"): HomeAction => ({
+    type: "began",
+    tail,
+    now,
+    id,
+  });
+
   test("begin with an invalid tail changes nothing", () => {
     const before = loadedWith(emptyState);
-    expect(run(before, { type: "began", tail: "9N" })).toBe(before);
+    expect(run(before, began("9N"))).toBe(before);
   });
 
   test("begin trims and upper-cases, starts the session and closes what belongs to the old one", () => {
-    const before: HomeState = {
-      ...loadedWith(emptyState),
-      notebookVisible: true,
-      tailInputFocused: true,
-      transcriptExpanded: true,
-      sampleStep: 2,
-    };
-    const next = run(before, { type: "began", tail: "  n123ab " });
-    expect(next).toMatchObject({
-      tailInput: "N123AB",
-      notebookVisible: false,
-      tailInputFocused: false,
-      transcriptExpanded: false,
-      sampleStep: 0,
-      changingAircraft: false,
+    const before = withFields(loadedWith(emptyState), {
+      panels: { notebookVisible: true, transcriptExpanded: true, limitationsExpanded: true },
+      capture: { tailInputFocused: true },
+      playback: { sampleStep: 2 },
     });
-    expect(next.storedState.active?.tail).toBe("N123AB");
+    const next = run(before, began("  n123ab "));
+    expect(next).toMatchObject({
+      capture: { tailInput: "N123AB", tailInputFocused: false },
+      panels: {
+        notebookVisible: false,
+        transcriptExpanded: false,
+        changingAircraft: false,
+        limitationsExpanded: true,
+      },
+      playback: { sampleStep: 0 },
+    });
+    expect(next.storage.storedState.tail).toBe("N123AB");
+    expect(next.storage.storedState.active?.tail).toBe("N123AB");
+  });
+
+  test("the session begin starts takes its time and id from the action, the same every time", () => {
+    const before = loadedWith(emptyState);
+    const action = began("N123AB", NOW + 5000, "fixed-id");
+    const once = run(before, action);
+    expect(once.storage.storedState.active).toMatchObject({
+      id: "fixed-id",
+      startedAt: new Date(NOW + 5000).toISOString(),
+    });
+    expect(run(before, action)).toEqual(once);
+  });
+
+  test("begin on an active session keeps it and its id, and ignores the action's", () => {
+    const before = withSession("N123AB");
+    const active = before.storage.storedState.active!;
+    const next = run(before, { type: "changeAircraftStarted" }, began("D-EFGH", NOW + 1, "unused"));
+    expect(next.storage.storedState.active).toMatchObject({
+      id: active.id,
+      startedAt: active.startedAt,
+      tail: "D-EFGH",
+    });
+    expect(next.panels.changingAircraft).toBe(false);
   });
 
   test("change and cancel restore the session's tail in the input", () => {
@@ -214,11 +259,19 @@ describe("aircraft", () => {
       { type: "changeAircraftStarted" },
       { type: "tailInputChanged", text: "n9" },
     );
-    expect(changing).toMatchObject({ changingAircraft: true, tailInput: "n9" });
-    expect(run(changing, { type: "changeAircraftCancelled" })).toMatchObject({
-      changingAircraft: false,
-      tailInput: "N777",
+    expect(changing).toMatchObject({
+      panels: { changingAircraft: true },
+      capture: { tailInput: "n9" },
     });
+    expect(run(changing, { type: "changeAircraftCancelled" })).toMatchObject({
+      panels: { changingAircraft: false },
+      capture: { tailInput: "N777" },
+    });
+  });
+
+  test("change without a session changes nothing", () => {
+    const before = loadedWith({ ...emptyState, tail: "N5" });
+    expect(run(before, { type: "changeAircraftStarted" })).toBe(before);
   });
 
   test("cancel without a session falls back to the state's tail", () => {
@@ -226,7 +279,7 @@ describe("aircraft", () => {
       type: "tailInputChanged",
       text: "zz",
     });
-    expect(run(state, { type: "changeAircraftCancelled" }).tailInput).toBe("N5");
+    expect(run(state, { type: "changeAircraftCancelled" }).capture.tailInput).toBe("N5");
   });
 });
 
@@ -244,19 +297,25 @@ describe("transmissions and notebook changes", () => {
       { type: "transmissionReceived", transmission: transmission(0) },
       { type: "transmissionReceived", transmission: transmission(1) },
     );
-    expect(state.storedState.active?.transcript.map((e) => e.ignored)).toEqual([false, true]);
-    expect(state.storedState.active?.atc.squawk?.value).toBe("4621");
+    expect(state.storage.storedState.active?.transcript.map((e) => e.ignored)).toEqual([
+      false,
+      true,
+    ]);
+    expect(state.storage.storedState.active?.atc.squawk?.value).toBe("4621");
   });
 
   test("a patch for the active session replaces only its fields; one for another id is dropped", () => {
     const before = withSession();
-    const id = before.storedState.active!.id;
+    const id = before.storage.storedState.active!.id;
     const patched = run(before, {
       type: "notebookChanged",
       sessionId: id,
       patch: { notes: "ILS 27" },
     });
-    expect(patched.storedState.active).toEqual({ ...before.storedState.active, notes: "ILS 27" });
+    expect(patched.storage.storedState.active).toEqual({
+      ...before.storage.storedState.active,
+      notes: "ILS 27",
+    });
     expect(
       run(before, { type: "notebookChanged", sessionId: "old-session", patch: { notes: "lost" } }),
     ).toBe(before);
@@ -270,9 +329,9 @@ describe("transmissions and notebook changes", () => {
     ["the drafts", { notebookDrafts: drafts }],
   ])("a patch of %s leaves the other two members as they were", (_label, patch) => {
     const before = withSession();
-    const active = before.storedState.active!;
-    const after = run(before, { type: "notebookChanged", sessionId: active.id, patch }).storedState
-      .active!;
+    const active = before.storage.storedState.active!;
+    const after = run(before, { type: "notebookChanged", sessionId: active.id, patch }).storage
+      .storedState.active!;
     expect(after).toEqual({ ...active, ...patch });
     for (const member of ["notes", "whiteboard", "notebookDrafts"] as const) {
       if (!(member in patch)) expect(after[member]).toBe(active[member]);
@@ -282,52 +341,66 @@ describe("transmissions and notebook changes", () => {
 
 describe("sample replay", () => {
   const played = run(
-    { ...loadedWith(operatingFlight(NOW)), sampleStep: 3 },
+    withFields(loadedWith(operatingFlight(NOW)), { playback: { sampleStep: 3 } }),
     { type: "transmissionReceived", transmission: transmission(0) },
   );
 
   test("in the sample notebook a reset empties the bar and the transcript", () => {
     const next = run(played, { type: "sampleReplayReset", sampleMode: true });
-    expect(next.sampleStep).toBe(0);
-    expect(next.storedState.active).toMatchObject({ atc: {}, transcript: [] });
-    expect(next.storedState.active?.notes).toBe(played.storedState.active?.notes);
+    expect(next.playback.sampleStep).toBe(0);
+    expect(next.storage.storedState.active).toMatchObject({ atc: {}, transcript: [] });
+    expect(next.storage.storedState.active?.notes).toBe(played.storage.storedState.active?.notes);
   });
 
   test("in the own notebook a reset keeps what was received", () => {
     const next = run(played, { type: "sampleReplayReset", sampleMode: false });
-    expect(next.sampleStep).toBe(0);
-    expect(next.storedState).toBe(played.storedState);
+    expect(next.playback.sampleStep).toBe(0);
+    expect(next.storage).toBe(played.storage);
   });
 
   test("a step clears the playback alert and counts", () => {
-    expect(
-      run({ ...played, sampleStep: 1, audioError: "x" }, { type: "sampleStepped" }),
-    ).toMatchObject({ sampleStep: 2, audioError: "" });
+    const failed = withFields(played, { playback: { sampleStep: 1, audioError: "x" } });
+    expect(run(failed, { type: "sampleStepped" }).playback).toMatchObject({
+      sampleStep: 2,
+      audioError: "",
+    });
   });
 
   test("reset example builds a new sample flight, keeps the history and closes the panels", () => {
     const history = [newSession("N1", NOW - 5000)];
-    const before: HomeState = {
-      ...loadedWith({ ...operatingFlight(NOW - 60_000), history }),
-      transcriptExpanded: true,
-      notebookVisible: true,
-      atcDetailsExpanded: true,
-      changingAircraft: true,
-      tailInput: "X",
-      sampleStep: 2,
-    };
+    const before = withFields(loadedWith({ ...operatingFlight(NOW - 60_000), history }), {
+      panels: {
+        transcriptExpanded: true,
+        notebookVisible: true,
+        atcDetailsExpanded: true,
+        changingAircraft: true,
+      },
+      capture: { tailInput: "X" },
+      playback: { sampleStep: 2 },
+    });
     const next = run(before, { type: "exampleReset", now: NOW });
-    expect(next.storedState).toEqual({ ...operatingFlight(NOW), history });
-    expect(next.storedState.active?.id).not.toBe(before.storedState.active?.id);
+    expect(next.storage.storedState).toEqual({ ...operatingFlight(NOW), history });
+    expect(next.storage.storedState.active?.id).not.toBe(before.storage.storedState.active?.id);
     expect(next).toMatchObject({
-      sampleStep: 0,
-      transcriptExpanded: false,
-      notebookVisible: false,
-      atcDetailsExpanded: false,
-      changingAircraft: false,
-      tailInput: "N123AB",
+      playback: { sampleStep: 0 },
+      panels: {
+        transcriptExpanded: false,
+        notebookVisible: false,
+        atcDetailsExpanded: false,
+        changingAircraft: false,
+      },
+      capture: { tailInput: "N123AB" },
     });
   });
+});
+
+test("an action of one slice leaves the other slices as the very same objects", () => {
+  const before = withSession();
+  const after = run(before, { type: "clockTicked", now: NOW + 1000 });
+  expect(after.clock.now).toBe(NOW + 1000);
+  for (const slice of ["storage", "lock", "playback", "panels", "capture"] as const) {
+    expect(after[slice]).toBe(before[slice]);
+  }
 });
 
 test.each([
@@ -338,6 +411,6 @@ test.each([
 ] as const)("toggling %s flips %s and nothing else", (panel, field) => {
   const before = withSession();
   const once = run(before, { type: "panelToggled", panel });
-  expect(once).toEqual({ ...before, [field]: true });
+  expect(once).toEqual(withFields(before, { panels: { [field]: true } }));
   expect(run(once, { type: "panelToggled", panel })).toEqual(before);
 });

@@ -104,12 +104,12 @@ describe("load cycle", () => {
 
     await settle(() => store.reads[0]!.resolve(null));
     expect(current().mode).toBe("onboarding");
-    expect(current().state.saveStatus).toBe("Saving…");
+    expect(current().state.storage.saveStatus).toBe("Saving…");
     expect(store.writes).toHaveLength(1);
     expect(JSON.parse(store.writes[0]!.value)).toEqual(emptyState);
 
     await settle(() => store.writes[0]!.resolve());
-    expect(current().state.saveStatus).toBe("Saved locally");
+    expect(current().state.storage.saveStatus).toBe("Saved locally");
   });
 
   test("a load that completes after the key changed is ignored", async () => {
@@ -122,20 +122,20 @@ describe("load cycle", () => {
     expect(store.writes).toHaveLength(0);
 
     await settle(() => store.reads[1]!.resolve(null));
-    expect(current().state.storedState.active?.id).toBe(`example-flight-${NOW}`);
+    expect(current().state.storage.storedState.active?.id).toBe(`example-flight-${NOW}`);
     expect(store.writes.map((w) => w.key)).toEqual([DEMO_STORAGE_KEY]);
   });
 
   test("a failure of a superseded retry is ignored as well", async () => {
     const { store, current } = setup();
     await settle(() => store.reads[0]!.reject(new Error("disk")));
-    expect(current().state.storageError).toBe(LOAD_FAILED_MESSAGE);
+    expect(current().state.storage.storageError).toBe(LOAD_FAILED_MESSAGE);
 
     act(() => current().operations.retryLoad());
     act(() => current().operations.retryLoad());
-    expect(current().state.storageError).toBe("");
+    expect(current().state.storage.storageError).toBe("");
     await settle(() => store.reads[1]!.reject(new Error("late")));
-    expect(current().state.storageError).toBe("");
+    expect(current().state.storage.storageError).toBe("");
     await settle(() => store.reads[2]!.resolve(null));
     expect(current().mode).toBe("onboarding");
   });
@@ -143,7 +143,7 @@ describe("load cycle", () => {
   test("after a failed load nothing is ever written under that key, whatever the user does", async () => {
     const { store, current } = setup(true);
     await settle(() => store.reads[0]!.resolve("{damaged"));
-    expect(current().state.storageError).toBe(LOAD_FAILED_MESSAGE);
+    expect(current().state.storage.storageError).toBe(LOAD_FAILED_MESSAGE);
 
     act(() => current().operations.resetExample());
     act(() => current().operations.begin("N5"));
@@ -170,7 +170,7 @@ describe("save chain", () => {
     expect(store.writes).toHaveLength(1);
 
     await settle(() => store.writes[0]!.resolve());
-    expect(current().state.saveStatus).toBe("Saved locally");
+    expect(current().state.storage.saveStatus).toBe("Saved locally");
     expect(store.writes).toHaveLength(2);
     expect(JSON.parse(store.writes[1]!.value).active.transcript).toHaveLength(1);
 
@@ -182,16 +182,19 @@ describe("save chain", () => {
   test("a failed save shows the alert; the next good one clears it", async () => {
     const { store, current } = await loaded();
     await settle(() => store.writes[0]!.reject(new Error("quota")));
-    expect(current().state).toMatchObject({
+    expect(current().state.storage).toMatchObject({
       saveStatus: "Save failed",
       storageError: SAVE_FAILED_MESSAGE,
     });
 
     act(() => current().operations.retrySave());
-    expect(current().state.saveStatus).toBe("Saving…");
+    expect(current().state.storage.saveStatus).toBe("Saving…");
     await settle();
     await settle(() => store.writes[1]!.resolve());
-    expect(current().state).toMatchObject({ saveStatus: "Saved locally", storageError: "" });
+    expect(current().state.storage).toMatchObject({
+      saveStatus: "Saved locally",
+      storageError: "",
+    });
     expect(store.writes[1]!.value).toBe(store.writes[0]!.value);
   });
 
@@ -200,8 +203,8 @@ describe("save chain", () => {
     rerender({ sampleMode: true });
     await settle(() => store.writes[0]!.reject(new Error("late")));
     expect(store.writes[0]!.key).toBe(STORAGE_KEY);
-    expect(current().state.storageError).toBe("");
-    expect(current().state.saveStatus).toBe("Saving…");
+    expect(current().state.storage.storageError).toBe("");
+    expect(current().state.storage.saveStatus).toBe("Saving…");
   });
 
   test("a transmission without an active session queues no save", async () => {
@@ -227,8 +230,8 @@ describe("feed and sample replay", () => {
     const { store, current } = setup();
     await settle(() => store.reads[0]!.resolve(JSON.stringify(stored("N123AB"))));
     for (let i = 0; i < 3; i++) act(() => current().operations.stepSample());
-    expect(current().state.sampleStep).toBe(3);
-    expect(Object.keys(current().state.storedState.active!.atc)).toEqual([
+    expect(current().state.playback.sampleStep).toBe(3);
+    expect(Object.keys(current().state.storage.storedState.active!.atc)).toEqual([
       "squawk",
       "altitude",
       "heading",
@@ -237,8 +240,8 @@ describe("feed and sample replay", () => {
     ]);
 
     act(() => current().operations.stepSample());
-    expect(current().state.sampleStep).toBe(1);
-    const transcript = current().state.storedState.active!.transcript;
+    expect(current().state.playback.sampleStep).toBe(1);
+    const transcript = current().state.storage.storedState.active!.transcript;
     // The own notebook keeps earlier passes; the restart begins at the first line again.
     expect(transcript.map((e) => e.callsign)).toEqual([
       "N123AB",
@@ -251,10 +254,10 @@ describe("feed and sample replay", () => {
   test("in the sample notebook the first step clears the bar and the transcript", async () => {
     const { store, current } = setup(true);
     await settle(() => store.reads[0]!.resolve(null));
-    expect(current().state.storedState.active!.transcript).toHaveLength(3);
+    expect(current().state.storage.storedState.active!.transcript).toHaveLength(3);
     act(() => current().operations.stepSample());
-    expect(current().state.storedState.active!.transcript).toHaveLength(1);
-    expect(Object.keys(current().state.storedState.active!.atc)).toEqual([
+    expect(current().state.storage.storedState.active!.transcript).toHaveLength(1);
+    expect(Object.keys(current().state.storage.storedState.active!.atc)).toEqual([
       "squawk",
       "altitude",
       "heading",
@@ -268,10 +271,22 @@ describe("feed and sample replay", () => {
     act(() => current().operations.stepSample());
     act(() => current().operations.changeAircraft());
     act(() => current().operations.begin("n999zz "));
-    expect(current().state).toMatchObject({ tailInput: "N999ZZ", sampleStep: 0 });
-    expect(current().state.storedState.active!.transcript).toEqual([]);
+    expect(current().state.capture.tailInput).toBe("N999ZZ");
+    expect(current().state.playback.sampleStep).toBe(0);
+    expect(current().state.storage.storedState.active!.transcript).toEqual([]);
     act(() => current().operations.stepSample());
-    expect(current().state.storedState.active!.transcript[0]!.callsign).toBe("N123AB");
+    expect(current().state.storage.storedState.active!.transcript[0]!.callsign).toBe("N123AB");
+  });
+
+  test("a session that begin starts takes the screen's clock", async () => {
+    const { store, current, clock } = setup();
+    await settle(() => store.reads[0]!.resolve(null));
+    clock.now = NOW + 42_000;
+    act(() => current().operations.begin("N123AB"));
+    expect(current().state.storage.storedState.active).toMatchObject({
+      startedAt: new Date(NOW + 42_000).toISOString(),
+      id: expect.stringMatching(new RegExp(`^${(NOW + 42_000).toString(36)}[0-9a-z]{5}$`)),
+    });
   });
 
   test("begin with an invalid tail leaves the feed where it was", async () => {
@@ -283,8 +298,8 @@ describe("feed and sample replay", () => {
     act(() => current().operations.begin("9N"));
     act(() => current().operations.cancelChangeAircraft());
     act(() => current().operations.stepSample());
-    expect(current().state.sampleStep).toBe(3);
-    expect(current().state.storedState.active!.transcript.at(-1)!.callsign).toBe(
+    expect(current().state.playback.sampleStep).toBe(3);
+    expect(current().state.storage.storedState.active!.transcript.at(-1)!.callsign).toBe(
       "November one two three alpha bravo",
     );
   });
@@ -303,11 +318,11 @@ describe("feed and sample replay", () => {
   test("a notebook change for a replaced session is dropped", async () => {
     const { store, current, clock } = setup(true);
     await settle(() => store.reads[0]!.resolve(null));
-    const oldId = current().state.storedState.active!.id;
+    const oldId = current().state.storage.storedState.active!.id;
     clock.now += 1;
     act(() => current().operations.resetExample());
     act(() => current().operations.changeNotebook(oldId, { notes: "late" }));
-    expect(current().state.storedState.active!.notes).not.toBe("late");
+    expect(current().state.storage.storedState.active!.notes).not.toBe("late");
   });
 });
 
@@ -321,7 +336,7 @@ test("the clock ticks once a second and stops with the screen", async () => {
     );
     t += 1000;
     act(() => jest.advanceTimersByTime(1000));
-    expect(hook.result.current.state.now).toBe(NOW + 1000);
+    expect(hook.result.current.state.clock.now).toBe(NOW + 1000);
     hook.unmount();
     expect(jest.getTimerCount()).toBe(0);
   } finally {
@@ -336,14 +351,20 @@ describe("playback in step with the recording", () => {
       env.store.reads[0]!.resolve(sampleMode ? null : JSON.stringify(stored("N123AB"))),
     );
     act(() => env.current().operations.playSample());
-    expect(env.current().state).toMatchObject({ preparingAudio: true, samplePlaying: false });
+    expect(env.current().state.playback).toMatchObject({
+      preparingAudio: true,
+      samplePlaying: false,
+    });
     await settle(() => env.player.seeks[0]!.resolve());
-    expect(env.current().state).toMatchObject({ preparingAudio: false, samplePlaying: true });
+    expect(env.current().state.playback).toMatchObject({
+      preparingAudio: false,
+      samplePlaying: true,
+    });
     expect(env.player.play).toHaveBeenCalledTimes(1);
     return env;
   }
   const transcript = (env: ReturnType<typeof setup>) =>
-    env.current().state.storedState.active!.transcript;
+    env.current().state.storage.storedState.active!.transcript;
 
   test("hands out each transmission when its cue is passed, and ends with the recording", async () => {
     const env = await playing();
@@ -359,9 +380,9 @@ describe("playback in step with the recording", () => {
       "N999ZZ",
       "November one two three alpha bravo",
     ]);
-    expect(env.current().state.sampleStep).toBe(3);
+    expect(env.current().state.playback.sampleStep).toBe(3);
     env.report(43.054, { playing: false, didJustFinish: true });
-    expect(env.current().state.samplePlaying).toBe(false);
+    expect(env.current().state.playback.samplePlaying).toBe(false);
     expect(transcript(env)).toHaveLength(3);
   });
 
@@ -379,7 +400,7 @@ describe("playback in step with the recording", () => {
     env.report(0.2);
     env.report(20, { didJustFinish: true });
     expect(transcript(env)).toHaveLength(0);
-    expect(env.current().state.samplePlaying).toBe(false);
+    expect(env.current().state.playback.samplePlaying).toBe(false);
   });
 
   test("a stop while preparing makes the seek's completion change nothing", async () => {
@@ -402,13 +423,13 @@ describe("playback in step with the recording", () => {
     await settle(() => env.store.reads[0]!.resolve(JSON.stringify(stored("N123AB"))));
     act(() => env.current().operations.playSample());
     await settle(() => env.player.seeks[0]!.reject(new Error("decode")));
-    expect(env.current().state).toMatchObject({
+    expect(env.current().state.playback).toMatchObject({
       samplePlaying: false,
       preparingAudio: false,
       audioError: AUDIO_FAILED_MESSAGE,
     });
     act(() => env.current().operations.stepSample());
-    expect(env.current().state.audioError).toBe("");
+    expect(env.current().state.playback.audioError).toBe("");
     expect(transcript(env)).toHaveLength(1);
   });
 
@@ -420,7 +441,7 @@ describe("playback in step with the recording", () => {
     });
     act(() => env.current().operations.playSample());
     await settle(() => env.player.seeks[0]!.resolve());
-    expect(env.current().state).toMatchObject({
+    expect(env.current().state.playback).toMatchObject({
       samplePlaying: false,
       audioError: AUDIO_FAILED_MESSAGE,
     });
@@ -432,7 +453,7 @@ describe("playback in step with the recording", () => {
     env.player.play.mockImplementation(() => Promise.reject(new Error("NotAllowedError")));
     act(() => env.current().operations.playSample());
     await settle(() => env.player.seeks[0]!.resolve());
-    expect(env.current().state).toMatchObject({
+    expect(env.current().state.playback).toMatchObject({
       samplePlaying: false,
       preparingAudio: false,
       audioError: AUDIO_FAILED_MESSAGE,
@@ -452,7 +473,11 @@ describe("playback in step with the recording", () => {
     const before = env.current().state;
     await settle(() => refuse(new Error("AbortError")));
     expect(env.current().state).toBe(before);
-    expect(before).toMatchObject({ samplePlaying: false, preparingAudio: false, audioError: "" });
+    expect(before.playback).toMatchObject({
+      samplePlaying: false,
+      preparingAudio: false,
+      audioError: "",
+    });
   });
 
   describe("a player that gives up", () => {
@@ -468,7 +493,7 @@ describe("playback in step with the recording", () => {
         expect(transcript(env)).toHaveLength(1);
         env.player.pause.mockClear();
         env.report(12, { failed: true, ...more });
-        expect(env.current().state).toMatchObject({
+        expect(env.current().state.playback).toMatchObject({
           samplePlaying: false,
           preparingAudio: false,
           audioError: AUDIO_FAILED_MESSAGE,
@@ -480,14 +505,17 @@ describe("playback in step with the recording", () => {
 
         act(() => env.current().operations.stepSample());
         expect(transcript(env)).toHaveLength(2);
-        expect(env.current().state.audioError).toBe("");
+        expect(env.current().state.playback.audioError).toBe("");
 
         // The failure the player still reports does not end the next run before its rewind.
         act(() => env.current().operations.playSample());
-        expect(env.current().state).toMatchObject({ preparingAudio: true, audioError: "" });
+        expect(env.current().state.playback).toMatchObject({
+          preparingAudio: true,
+          audioError: "",
+        });
         await settle(() => env.player.seeks[1]!.resolve());
         env.report(0.1);
-        expect(env.current().state).toMatchObject({ samplePlaying: true, audioError: "" });
+        expect(env.current().state.playback).toMatchObject({ samplePlaying: true, audioError: "" });
         env.report(9.5);
         expect(transcript(env)).toHaveLength(3);
       },
@@ -498,7 +526,7 @@ describe("playback in step with the recording", () => {
       await settle(() => env.store.reads[0]!.resolve(JSON.stringify(stored("N123AB"))));
       act(() => env.current().operations.playSample());
       env.report(0, { playing: false, failed: true });
-      expect(env.current().state).toMatchObject({
+      expect(env.current().state.playback).toMatchObject({
         samplePlaying: false,
         preparingAudio: false,
         audioError: AUDIO_FAILED_MESSAGE,
@@ -524,7 +552,7 @@ describe("playback in step with the recording", () => {
       env.report(0.1);
       end(env);
       env.report(43.054, { playing: false, failed: true });
-      expect(env.current().state).toMatchObject({ samplePlaying: false, audioError: "" });
+      expect(env.current().state.playback).toMatchObject({ samplePlaying: false, audioError: "" });
     });
   });
 
@@ -534,7 +562,7 @@ describe("playback in step with the recording", () => {
       env.report(0.1);
       env.report(36);
       env.report(43.054, { playing: false, didJustFinish: true });
-      expect(env.current().state.samplePlaying).toBe(false);
+      expect(env.current().state.playback.samplePlaying).toBe(false);
       act(() => env.current().operations.playSample());
       await settle(() => env.player.seeks[1]!.resolve());
       return env;
@@ -542,11 +570,14 @@ describe("playback in step with the recording", () => {
 
     test("the end report the player still holds does not end the new run", async () => {
       const env = await endedOnce();
-      expect(env.current().state).toMatchObject({ samplePlaying: true, preparingAudio: false });
+      expect(env.current().state.playback).toMatchObject({
+        samplePlaying: true,
+        preparingAudio: false,
+      });
       expect(transcript(env)).toEqual([]);
       // The player keeps reporting its old end, now playing, until it catches up.
       env.report(43.054, { didJustFinish: true });
-      expect(env.current().state.samplePlaying).toBe(true);
+      expect(env.current().state.playback.samplePlaying).toBe(true);
     });
 
     test("hands out the transmissions at their cues again and ends with the recording", async () => {
@@ -558,9 +589,9 @@ describe("playback in step with the recording", () => {
       expect(transcript(env).map((e) => e.callsign)).toEqual(["N123AB"]);
       env.report(24.503);
       env.report(35.295);
-      expect(env.current().state.sampleStep).toBe(3);
+      expect(env.current().state.playback.sampleStep).toBe(3);
       env.report(43.054, { playing: false, didJustFinish: true });
-      expect(env.current().state.samplePlaying).toBe(false);
+      expect(env.current().state.playback.samplePlaying).toBe(false);
       expect(transcript(env)).toHaveLength(3);
     });
   });
@@ -568,7 +599,7 @@ describe("playback in step with the recording", () => {
   test("in the sample notebook playback clears the bar and transcript before the first cue", async () => {
     const env = await playing(true);
     expect(transcript(env)).toEqual([]);
-    expect(env.current().state.storedState.active!.atc).toEqual({});
+    expect(env.current().state.storage.storedState.active!.atc).toEqual({});
   });
 
   test("a stop after the first cue leaves the step at 2/3, and the next step hands out line 2", async () => {
@@ -578,7 +609,7 @@ describe("playback in step with the recording", () => {
     act(() => env.current().operations.stopPlayback());
     expect(env.player.pause).toHaveBeenCalled();
     env.report(12, { playing: false });
-    expect(env.current().state.sampleStep).toBe(1);
+    expect(env.current().state.playback.sampleStep).toBe(1);
     act(() => env.current().operations.stepSample());
     expect(transcript(env).map((e) => e.callsign)).toEqual(["N123AB", "N999ZZ"]);
   });
@@ -590,7 +621,10 @@ describe("playback in step with the recording", () => {
     env.rerender({ sampleMode: true });
     await settle(() => env.player.seeks[0]!.resolve());
     expect(env.player.play).not.toHaveBeenCalled();
-    expect(env.current().state).toMatchObject({ samplePlaying: false, preparingAudio: false });
+    expect(env.current().state.playback).toMatchObject({
+      samplePlaying: false,
+      preparingAudio: false,
+    });
   });
 });
 
@@ -636,13 +670,16 @@ describe("notebook lock", () => {
     const claim = locks.claims[0]!;
     expect(claim.key).toBe(STORAGE_KEY);
     act(() => claim.events.onHeldElsewhere());
-    expect(current()).toMatchObject({ mode: "loading", state: { notebookLock: "elsewhere" } });
+    expect(current()).toMatchObject({
+      mode: "loading",
+      state: { lock: { notebookLock: "elsewhere" } },
+    });
     expect(store.reads).toHaveLength(0);
 
     act(() => current().operations.takeOverNotebook());
     act(() => current().operations.takeOverNotebook());
     expect(claim.takeOver).toHaveBeenCalledTimes(1);
-    expect(current().state.notebookLock).toBe("requesting");
+    expect(current().state.lock.notebookLock).toBe("requesting");
 
     act(() => claim.events.onHeld());
     expect(store.reads.map((read) => read.key)).toEqual([STORAGE_KEY]);
@@ -681,7 +718,10 @@ describe("notebook lock", () => {
       act(() => claim.events.onLost());
       act(() => current().operations.stepSample());
       await settle();
-      expect(current()).toMatchObject({ mode: "loading", state: { notebookLock: "lost" } });
+      expect(current()).toMatchObject({
+        mode: "loading",
+        state: { lock: { notebookLock: "lost" } },
+      });
       expect(store.writes).toHaveLength(2);
     },
   );
@@ -692,14 +732,14 @@ describe("notebook lock", () => {
     act(() => current().operations.stepSample());
     await settle();
     await settle(() => store.writes[1]!.reject(new Error("disk full")));
-    expect(current().state.saveStatus).toBe("Save failed");
+    expect(current().state.storage.saveStatus).toBe("Save failed");
 
     let released!: Promise<void>;
     act(() => void (released = claim.events.onReleaseRequested()));
     expect(await hasSettled(released)).toBe(false);
     expect(current().state).toMatchObject({
-      notebookLock: "unsaved",
-      storageError: SAVE_FAILED_MESSAGE,
+      lock: { notebookLock: "unsaved" },
+      storage: { storageError: SAVE_FAILED_MESSAGE },
     });
 
     // A retry that fails again keeps the notebook here.
@@ -713,14 +753,17 @@ describe("notebook lock", () => {
     await settle(() => store.writes[3]!.resolve());
     expect(await hasSettled(released)).toBe(true);
     expect(JSON.parse(store.writes[3]!.value).active.transcript).toHaveLength(1);
-    expect(current().state).toMatchObject({ storageError: "", saveStatus: "Saved locally" });
+    expect(current().state.storage).toMatchObject({
+      storageError: "",
+      saveStatus: "Saved locally",
+    });
   });
 
   test("a hand-over stops the sample playback", async () => {
     const { player, current, claim } = await heldAndLoaded();
     act(() => void claim.events.onReleaseRequested());
     expect(player.pause).toHaveBeenCalled();
-    expect(current().state.samplePlaying).toBe(false);
+    expect(current().state.playback.samplePlaying).toBe(false);
   });
 
   test("going away gives the lock up only after the saves still queued", async () => {
@@ -743,6 +786,6 @@ describe("notebook lock", () => {
     expect(store.reads).toHaveLength(1);
     act(() => next.events.onHeld());
     expect(store.reads.map((read) => read.key)).toEqual([STORAGE_KEY, DEMO_STORAGE_KEY]);
-    expect(current().state.lockKey).toBe(DEMO_STORAGE_KEY);
+    expect(current().state.lock.lockKey).toBe(DEMO_STORAGE_KEY);
   });
 });

@@ -26,7 +26,7 @@ function setup() {
   const dispatch = (action: HomeAction) => actions.push(action.type);
   const services = { current: { player } };
   const hook = renderHook(() =>
-    useSamplePlayback(feed, true, false, services, undefined, dispatch),
+    useSamplePlayback({ feed, sampleMode: true, samplePlaying: false, services, dispatch }),
   );
   return { hook, player, actions, heard };
 }

@@ -4,7 +4,7 @@ import { emptyState, newSession } from "../../../model/flight";
 import type { StoredState } from "../../../model/flight";
 import { STORAGE_KEY } from "../../../model/store";
 import type { KeyValueStore } from "../../../model/store";
-import { homeReducer, initialHomeState } from "../state";
+import { homeReducer, initialHomeState, mayWriteNotebook } from "../state";
 import type { HomeAction, HomeState, NotebookLockStatus } from "../state";
 import { useSaveChain } from "../useSaveChain";
 
@@ -40,7 +40,14 @@ function setup(lock: NotebookLockStatus = "held") {
   const dispatch = (action: HomeAction) => actions.push(action.type);
   const services = { current: { store } };
   const hook = renderHook(
-    ({ state }: { state: HomeState }) => useSaveChain(state, STORAGE_KEY, services, dispatch),
+    ({ state }: { state: HomeState }) =>
+      useSaveChain({
+        storage: state.storage,
+        storageKey: STORAGE_KEY,
+        writable: mayWriteNotebook(state.lock, STORAGE_KEY),
+        services,
+        dispatch,
+      }),
     { initialProps: { state: screenState(notebook("a"), lock) } },
   );
   const show = (notes: string) => hook.rerender({ state: screenState(notebook(notes), lock) });
@@ -64,7 +71,7 @@ describe("useSaveChain on its own", () => {
   test("the end of the saves waits for a save that joined while it waited", async () => {
     const chain = setup();
     let ended = false;
-    void chain.hook.result.current().then(() => (ended = true));
+    void chain.hook.result.current.settled().then(() => (ended = true));
     chain.show("b");
     await act(async () => undefined);
     await act(async () => chain.writes[0]!.end());
@@ -80,7 +87,7 @@ describe("useSaveChain on its own", () => {
     const chain = setup();
     const ended = () => {
       let outcome: boolean | undefined;
-      void chain.hook.result.current().then((succeeded) => (outcome = succeeded));
+      void chain.hook.result.current.settled().then((succeeded) => (outcome = succeeded));
       return () => outcome;
     };
     await act(async () => undefined);
