@@ -16,7 +16,7 @@ jest.mock("../../capture/handwriting", () => ({
   getInkRecognitionSupport: jest.fn(),
   recognizeInk: jest.fn(),
 }));
-jest.mock("../InkCanvas", () => ({ InkCanvas: jest.fn(() => null) }));
+jest.mock("../notebook/InkCanvas", () => ({ InkCanvas: jest.fn(() => null) }));
 
 const EXPORT = "Export this flight's notes, clearances, transcript and whiteboard";
 

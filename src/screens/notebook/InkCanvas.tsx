@@ -7,7 +7,7 @@ import type {
 } from "react-native";
 import { Platform, StyleSheet, Text, View } from "react-native";
 
-import type { InkPoint, InkStroke } from "../model/flight";
+import type { InkPoint, InkStroke } from "../../model/flight";
 import {
   DOT_TAIL,
   INK_STROKE_WIDTH,
@@ -17,11 +17,11 @@ import {
   addInkPoint,
   clamp,
   inkPath,
-} from "../model/ink";
-import { brand } from "../theme/brand";
-import { Path, Svg } from "./notebook/inkSvg";
-import { PaperHold } from "./notebook/pageScroll";
-import type { PaperHoldHandlers } from "./notebook/pageScrollContract";
+} from "../../model/ink";
+import { brand } from "../../theme/brand";
+import { Path, Svg } from "./inkSvg";
+import { PaperHold } from "./pageScroll";
+import type { PaperHoldHandlers } from "./pageScrollContract";
 
 /** Inputs of {@link InkCanvas}. */
 export interface InkCanvasProps {
