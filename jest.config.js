@@ -47,7 +47,7 @@ function platformProject(platform, overrides) {
 module.exports = {
   projects: [
     platformProject("ios", {
-      roots: ["<rootDir>/src", "<rootDir>/scripts"],
+      roots: ["<rootDir>/src", "<rootDir>/scripts", "<rootDir>/modules"],
       testMatch: ["**/__tests__/**/*.test.ts?(x)"],
     }),
     platformProject("android", {

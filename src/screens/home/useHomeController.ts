@@ -13,7 +13,7 @@ import { MockTransport } from "../../feed/transport";
 import { validTail } from "../../model/atc";
 import type { NotebookPatch, Transmission } from "../../model/flight";
 import type { KeyValueStore, StorageKey } from "../../model/store";
-import type { NotebookLocks } from "../../platform/notebookLockTypes";
+import type { NotebookLocks } from "../../platform/notebookLockContract";
 import type { SamplePlayer, SamplePlayerStatus } from "./playback";
 import { useLatest } from "../useLatest";
 import { storageKeyFor } from "./route";

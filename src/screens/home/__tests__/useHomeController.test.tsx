@@ -8,7 +8,7 @@ import type {
   NotebookLockEvents,
   NotebookLockHandle,
   NotebookLocks,
-} from "../../../platform/notebookLockTypes";
+} from "../../../platform/notebookLockContract";
 import { LOAD_FAILED_MESSAGE, SAVE_FAILED_MESSAGE } from "../state";
 import { AUDIO_FAILED_MESSAGE } from "../playback";
 import type { SamplePlayerStatus } from "../playback";
