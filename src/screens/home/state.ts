@@ -125,7 +125,7 @@ export type HomeAction =
   | { readonly type: "cuePassed" }
   | { readonly type: "sampleReplayReset"; readonly sampleMode: boolean }
   | { readonly type: "sampleStepped" }
-  | { readonly type: "exampleReset"; readonly now: number }
+  | { readonly type: "sampleReset"; readonly now: number }
   | { readonly type: "ownNotesRequested" }
   | {
       readonly type: "notebookLockChanged";
@@ -274,7 +274,7 @@ export function homeReducer(state: HomeState, action: HomeAction): HomeState {
     }
     case "sampleStepped":
       return { ...state, audioError: "", sampleStep: state.sampleStep + 1 };
-    case "exampleReset":
+    case "sampleReset":
       return {
         ...state,
         sampleStep: 0,

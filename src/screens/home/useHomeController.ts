@@ -58,7 +58,7 @@ export interface HomeOperations {
   /** Merges a notebook change into the active session if it is still `sessionId`. */
   changeNotebook(sessionId: string, patch: NotebookPatch): void;
   stepSample(): void;
-  resetExample(): void;
+  resetSample(): void;
   useOwnNotes(): void;
   /** Asks the copy of the app that has this notebook open to hand it over to this screen. */
   takeOverNotebook(): void;
@@ -156,10 +156,10 @@ export function useHomeController(sampleMode: boolean, services: HomeServices): 
       setCaptureBusy: (busy) => dispatch({ type: "captureChanged", busy }),
       changeNotebook: (sessionId, patch) => dispatch({ type: "notebookChanged", sessionId, patch }),
       stepSample: () => step(stateRef.current.sampleStep),
-      resetExample() {
+      resetSample() {
         stopPlayback();
         rewindFeed(feed);
-        dispatch({ type: "exampleReset", now: now() });
+        dispatch({ type: "sampleReset", now: now() });
       },
       useOwnNotes() {
         stopPlayback();

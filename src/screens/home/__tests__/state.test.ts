@@ -316,7 +316,7 @@ describe("sample replay", () => {
       tailInput: "X",
       sampleStep: 2,
     };
-    const next = run(before, { type: "exampleReset", now: NOW });
+    const next = run(before, { type: "sampleReset", now: NOW });
     expect(next.storedState).toEqual({ ...operatingFlight(NOW), history });
     expect(next.storedState.active?.id).not.toBe(before.storedState.active?.id);
     expect(next).toMatchObject({

@@ -145,7 +145,7 @@ describe("load cycle", () => {
     await settle(() => store.reads[0]!.resolve("{damaged"));
     expect(current().state.storageError).toBe(LOAD_FAILED_MESSAGE);
 
-    act(() => current().operations.resetExample());
+    act(() => current().operations.resetSample());
     act(() => current().operations.begin("N5"));
     act(() => current().operations.retrySave());
     act(() => current().operations.stepSample());
@@ -305,7 +305,7 @@ describe("feed and sample replay", () => {
     await settle(() => store.reads[0]!.resolve(null));
     const oldId = current().state.storedState.active!.id;
     clock.now += 1;
-    act(() => current().operations.resetExample());
+    act(() => current().operations.resetSample());
     act(() => current().operations.changeNotebook(oldId, { notes: "late" }));
     expect(current().state.storedState.active!.notes).not.toBe("late");
   });
