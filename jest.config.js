@@ -10,6 +10,7 @@
 const PLATFORM_TESTS = [
   "<rootDir>/src/platform/**/__tests__/**/*.test.ts?(x)",
   "<rootDir>/src/capture/__tests__/**/*.test.ts?(x)",
+  "<rootDir>/modules/*/src/__tests__/**/*.test.ts?(x)",
   "<rootDir>/src/screens/__tests__/InkCanvas.test.tsx",
   "<rootDir>/src/screens/__tests__/FullscreenNotebook.test.tsx",
   "<rootDir>/src/screens/__tests__/NotebookPaperHold.test.tsx",
@@ -47,11 +48,11 @@ function platformProject(platform, overrides) {
 module.exports = {
   projects: [
     platformProject("ios", {
-      roots: ["<rootDir>/src", "<rootDir>/scripts"],
+      roots: ["<rootDir>/src", "<rootDir>/scripts", "<rootDir>/modules"],
       testMatch: ["**/__tests__/**/*.test.ts?(x)"],
     }),
     platformProject("android", {
-      roots: ["<rootDir>/src"],
+      roots: ["<rootDir>/src", "<rootDir>/modules"],
       testMatch: PLATFORM_TESTS,
     }),
   ],

@@ -4,7 +4,7 @@ import { defineConfig } from "@playwright/test";
 
 import { ENGINES } from "./e2e/engines/driver";
 import type { Engine } from "./e2e/engines/driver";
-import { findChromium } from "./e2e/support/chromium";
+import { findChromium } from "./scripts/browsers";
 
 /**
  * A port that nothing listens on now. The runner loads this file in every

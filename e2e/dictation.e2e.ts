@@ -11,7 +11,8 @@ import {
   sendLateEvent,
   useFakeSpeech,
 } from "./support/fakeSpeech";
-import { writtenByPage } from "./support/console";
+import { collectConsole } from "./support/console";
+import { OWN_KEY, storedNotesAndInk } from "./support/idb";
 import {
   focusedControl,
   focusTrail,
@@ -26,26 +27,8 @@ const button = (page: Page, name: string) => page.getByRole("button", { name, ex
 const draft = (page: Page) => page.getByRole("textbox", { name: "Dictated note draft" });
 
 /** The notes of the own notebook's active session as stored in IndexedDB, or null. */
-function storedNotes(page: Page): Promise<string | null> {
-  return page.evaluate(
-    () =>
-      new Promise<string | null>((resolve, reject) => {
-        const opening = indexedDB.open("cirrovane");
-        opening.onerror = () => reject(opening.error);
-        opening.onsuccess = () => {
-          const db = opening.result;
-          const reading = db.transaction("kv").objectStore("kv").get("cirrovane.v1");
-          reading.onerror = () => reject(reading.error);
-          reading.onsuccess = () => {
-            db.close();
-            const text: unknown = reading.result;
-            if (typeof text !== "string") return resolve(null);
-            const state = JSON.parse(text) as { active?: { notes?: string } | null };
-            resolve(state.active?.notes ?? null);
-          };
-        };
-      }),
-  );
+async function storedNotes(page: Page): Promise<string | null> {
+  return (await storedNotesAndInk(page, OWN_KEY))?.notes ?? null;
 }
 
 /** Starts on the main screen with the sample aircraft, opens the notepad and picks Speak. */
@@ -61,12 +44,7 @@ async function openSpeak(page: Page): Promise<void> {
 const consoleOutput = new WeakMap<Page, string[]>();
 
 test.beforeEach(async ({ page }) => {
-  const output: string[] = [];
-  consoleOutput.set(page, output);
-  page.on("console", (message) => {
-    if (writtenByPage(message)) output.push(`${message.type()}: ${message.text()}`);
-  });
-  page.on("pageerror", (error) => output.push(`uncaught: ${error.message}`));
+  consoleOutput.set(page, collectConsole(page));
   await useFakeSpeech(page);
 });
 

@@ -42,7 +42,7 @@ import {
   writeToText,
 } from "./support/notebook";
 import type { Outcome, PaperSpot } from "./support/notebook";
-import { notebookText, storedSession as sessionSeed } from "./support/notebooks";
+import { notebookText, sessionJson } from "./support/notebooks";
 
 const clear = (page: Page) => button(page, "Clear the whiteboard; previous ink can be restored");
 const restore = (page: Page) => button(page, "Restore the previous whiteboard ink");
@@ -60,7 +60,7 @@ const BAR: readonly PaperSpot[] = [
 
 /** Opens a notebook whose active session holds `whiteboard`, in the Write tab. */
 async function startWithInk(page: Page, whiteboard: readonly InkStroke[]): Promise<void> {
-  const session = { ...sessionSeed({ id: "ink-flight", tail: "N123AB" }), whiteboard };
+  const session = { ...sessionJson({ id: "ink-flight", tail: "N123AB" }), whiteboard };
   await seedEntry(page, OWN_KEY, notebookText("N123AB", session));
   await page.goto("/");
   await openNotebook(page);

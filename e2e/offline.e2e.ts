@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 
 import { brand } from "../src/theme/brand";
-import { findChromium } from "./support/chromium";
+import { findChromium } from "../scripts/browsers";
 
 import {
   aircraftButton,

@@ -1,8 +1,8 @@
 import { expect, test } from "@playwright/test";
 import type { Page } from "@playwright/test";
 
+import { collectConsole } from "./support/console";
 import {
-  collectConsole,
   failMedia,
   mediaPosition,
   playedPast,

@@ -3,7 +3,7 @@ import type { Page } from "@playwright/test";
 
 import { aircraftButton, button } from "./support/home";
 import { closeNotebook, notesInput, openNotebook, storedSession } from "./support/notebook";
-import { writtenByPage } from "./support/console";
+import { collectConsole } from "./support/console";
 import { installRefusingStore, refuseWrites } from "./support/refusingStore";
 
 const OPEN_ELSEWHERE = "This notebook is open in another tab.";
@@ -63,16 +63,6 @@ async function startHolding(page: Page): Promise<void> {
   await expect(aircraftButton(page, "N123AB")).toBeVisible();
 }
 
-/** Everything a page writes to its console, and its uncaught errors. */
-function collectOutput(page: Page): string[] {
-  const output: string[] = [];
-  page.on("console", (message) => {
-    if (writtenByPage(message)) output.push(`${message.type()}: ${message.text()}`);
-  });
-  page.on("pageerror", (error) => output.push(`uncaught: ${error.message}`));
-  return output;
-}
-
 /** Appends text at the end of the notes, as typing there does. */
 async function typeNotes(page: Page, text: string): Promise<void> {
   const input = notesInput(page);
@@ -85,7 +75,7 @@ test("two tabs on one notebook: one writes at a time, and nothing either typed i
   context,
 }) => {
   const first = await context.newPage();
-  const firstOutput = collectOutput(first);
+  const firstOutput = collectConsole(first);
   await first.goto("/");
   await button(first, "Try sample aircraft · N123AB").click();
   await openNotebook(first);
@@ -93,7 +83,7 @@ test("two tabs on one notebook: one writes at a time, and nothing either typed i
   await expect.poll(async () => (await storedSession(first)).notes).toBe("Cleared ILS 27R.");
 
   const second = await context.newPage();
-  const secondOutput = collectOutput(second);
+  const secondOutput = collectConsole(second);
   await second.goto("/");
   const notice = second.getByTestId("lock-notice");
   await expect(notice).toMatchAriaSnapshot(`

@@ -1,6 +1,7 @@
 import { expect, test } from "@playwright/test";
 
 import { bundleModule } from "./support/bundle";
+import { entryKind, readEntry } from "./support/idb";
 
 declare global {
   interface Window {
@@ -20,30 +21,19 @@ test("the web store keeps a 40 MB text in IndexedDB cirrovane/kv", async ({ page
     await deviceKeyValueStore.setItem("e2e.large", text);
     const back = await deviceKeyValueStore.getItem("e2e.large");
     const missing = await deviceKeyValueStore.getItem("e2e.missing");
-
-    // Read it past the module too: the entry must sit where the format says.
-    const raw = await new Promise<unknown>((resolve, reject) => {
-      const open = indexedDB.open("cirrovane");
-      open.onerror = () => reject(open.error);
-      open.onsuccess = () => {
-        const get = open.result.transaction("kv").objectStore("kv").get("e2e.large");
-        get.onerror = () => reject(get.error);
-        get.onsuccess = () => {
-          resolve(get.result);
-          open.result.close();
-        };
-      };
-    });
     return {
       length: text.length,
       same: back === text,
-      rawSame: raw === text,
       missing,
     };
   });
 
   expect(result.length).toBeGreaterThanOrEqual(40_000_000);
   expect(result.same).toBe(true);
-  expect(result.rawSame).toBe(true);
+  // Read it past the module too: the entry must sit where the format says, as the text itself.
+  expect(await entryKind(page, "e2e.large")).toBe("string");
+  const chunk = "0123456789abcdef\u00e9\u2014".repeat(1024);
+  const text = chunk.repeat(Math.ceil(40_000_000 / chunk.length));
+  expect((await readEntry(page, "e2e.large")) === text).toBe(true);
   expect(result.missing).toBeNull();
 });

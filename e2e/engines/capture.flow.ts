@@ -8,7 +8,7 @@ import {
   openNotebook,
   pageOutput,
   SAMPLE_AIRCRAFT,
-  storedSession,
+  storedNotesAndInk,
 } from "./pages";
 
 const NO_SPEECH_SERVICE =
@@ -52,7 +52,7 @@ test("without the engine's own services the notebook says what is unavailable", 
   await expectText(driver, "1 stroke");
   await expectText(driver, NO_HANDWRITING);
   await expectShown(driver, "button", "Write to text", "disabled");
-  await expect.poll(async () => (await storedSession(driver))?.strokes).toBe(1);
+  await expect.poll(async () => (await storedNotesAndInk(driver))?.strokes).toBe(1);
   expect(await pageOutput(driver)).toEqual([]);
 });
 
@@ -80,7 +80,7 @@ test("a scripted speech service dictates a note that is reviewed and saved", asy
 
   await driver.click("button", "Add reviewed dictation to saved notes");
   await expect
-    .poll(async () => (await storedSession(driver))?.notes)
+    .poll(async () => (await storedNotesAndInk(driver))?.notes)
     .toBe("heading two seven zero");
   expect(await pageOutput(driver)).toEqual([]);
 });

@@ -12,7 +12,7 @@ import {
   pageOutput,
   SAMPLE_AIRCRAFT,
   seedFullBoard,
-  storedSession,
+  storedNotesAndInk,
   typeNotes,
 } from "./pages";
 
@@ -47,7 +47,7 @@ test("typed notes are saved and are there after a reload", async ({ open }) => {
   await startWithNotebook(driver);
   await typeNotes(driver, "Cleared ILS 27R.\nSquawk 4621.");
   await expect
-    .poll(async () => (await storedSession(driver))?.notes)
+    .poll(async () => (await storedNotesAndInk(driver))?.notes)
     .toBe("Cleared ILS 27R.\nSquawk 4621.");
   expect(await pageOutput(driver)).toEqual([]);
   await driver.reload();
@@ -55,7 +55,7 @@ test("typed notes are saved and are there after a reload", async ({ open }) => {
   await expect.poll(() => fieldValue(driver, "Pilot notes")).toBe("Cleared ILS 27R.\nSquawk 4621.");
   await typeNotes(driver, " Contact tower.");
   await expect
-    .poll(async () => (await storedSession(driver))?.notes)
+    .poll(async () => (await storedNotesAndInk(driver))?.notes)
     .toBe("Cleared ILS 27R.\nSquawk 4621. Contact tower.");
   expect(await pageOutput(driver)).toEqual([]);
 });
@@ -79,10 +79,10 @@ test("pointer strokes are drawn and kept; Undo, Clear and Restore edit them", as
   expect(await inkPaths(driver)).toEqual([zigzag]);
   await driver.click("button", CLEAR);
   await expectText(driver, strokes(0));
-  await expect.poll(async () => (await storedSession(driver))?.strokes).toBe(0);
+  await expect.poll(async () => (await storedNotesAndInk(driver))?.strokes).toBe(0);
   await driver.click("button", RESTORE);
   await expectText(driver, strokes(1));
-  await expect.poll(async () => (await storedSession(driver))?.strokes).toBe(1);
+  await expect.poll(async () => (await storedNotesAndInk(driver))?.strokes).toBe(1);
   expect(await pageOutput(driver)).toEqual([]);
 
   await driver.reload();
@@ -109,7 +109,7 @@ test("a full board opens, takes typing and saves it", async ({ open }) => {
   const typed = "Cleared ILS 27R, descend 3000";
   await typeNotes(driver, typed);
   await expect
-    .poll(() => storedSession(driver), { timeout: 90_000 })
+    .poll(() => storedNotesAndInk(driver), { timeout: 90_000 })
     .toEqual({ notes: typed, strokes: 300 });
   await expectText(driver, "Saved locally", 30_000);
   expect(await pageOutput(driver)).toEqual([]);
@@ -129,7 +129,7 @@ test("the export hands over one HTML file with the notes, the transcript and the
   await typeNotes(driver, notes);
   await driver.click("tab", "Write on the whiteboard");
   await drawStroke(driver, ZIGZAG);
-  await expect.poll(async () => (await storedSession(driver))?.strokes).toBe(1);
+  await expect.poll(async () => (await storedNotesAndInk(driver))?.strokes).toBe(1);
   const paths = await inkPaths(driver);
 
   await driver.click("button", EXPORT);

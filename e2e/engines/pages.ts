@@ -93,7 +93,7 @@ export async function storedText(driver: Driver, key: string): Promise<string | 
 }
 
 /** The stored active session's notes and stroke count; null when there is none. */
-export async function storedSession(
+export async function storedNotesAndInk(
   driver: Driver,
   key = OWN_KEY,
 ): Promise<{ notes: string; strokes: number } | null> {

@@ -6,8 +6,7 @@
 import { chromium, firefox } from "@playwright/test";
 import type { Browser, BrowserContext, ElementHandle, Page } from "@playwright/test";
 
-import { findChromium } from "../support/chromium";
-import { findFirefox } from "./browsers";
+import { findChromium, findFirefox } from "../../scripts/browsers";
 import type { Driver, Engine, KeyName, Launcher, Point, Role } from "./driver";
 import { findInPage } from "./finder";
 

@@ -13,7 +13,7 @@ import type { Server, ServerResponse } from "node:http";
 import type { Socket } from "node:net";
 import path from "node:path";
 
-import { freePort } from "./browsers";
+import { freePort } from "../../scripts/browsers";
 
 /** The web export, made by `npm run export:web`. */
 const DIST = path.resolve(__dirname, "../../dist");

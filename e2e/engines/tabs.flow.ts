@@ -8,7 +8,7 @@ import {
   openNotebook,
   pageOutput,
   SAMPLE_AIRCRAFT,
-  storedSession,
+  storedNotesAndInk,
   typeNotes,
 } from "./pages";
 
@@ -22,7 +22,7 @@ test("two tabs on one notebook: one writes at a time and the hand-over keeps wha
   await first.click("button", SAMPLE_AIRCRAFT);
   await openNotebook(first);
   await typeNotes(first, "Cleared ILS 27R.");
-  await expect.poll(async () => (await storedSession(first))?.notes).toBe("Cleared ILS 27R.");
+  await expect.poll(async () => (await storedNotesAndInk(first))?.notes).toBe("Cleared ILS 27R.");
 
   const second = await first.newTab();
   await second.goto(server.url("/"));
@@ -36,7 +36,7 @@ test("two tabs on one notebook: one writes at a time and the hand-over keeps wha
   await expect.poll(() => fieldValue(second, "Pilot notes")).toBe("Cleared ILS 27R. Squawk 4621.");
   await typeNotes(second, " Contact tower.");
   await expect
-    .poll(async () => (await storedSession(second))?.notes)
+    .poll(async () => (await storedNotesAndInk(second))?.notes)
     .toBe("Cleared ILS 27R. Squawk 4621. Contact tower.");
 
   await first.click("button", "Use it here");
@@ -62,7 +62,7 @@ test("after one visit the app starts and saves with the network gone", async ({ 
   expect(await driver.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
   await openNotebook(driver);
   await typeNotes(driver, "Offline note.");
-  await expect.poll(async () => (await storedSession(driver))?.notes).toBe("Offline note.");
+  await expect.poll(async () => (await storedNotesAndInk(driver))?.notes).toBe("Offline note.");
   await driver.reload();
   await openNotebook(driver);
   await expect.poll(() => fieldValue(driver, "Pilot notes")).toBe("Offline note.");

@@ -8,7 +8,7 @@ import type { ChildProcess } from "node:child_process";
 import { writeFile } from "node:fs/promises";
 import type { Readable } from "node:stream";
 
-import { findMiniBrowser, findWebKitDriver, freePort, onPath } from "./browsers";
+import { findMiniBrowser, findWebKitDriver, freePort, onPath } from "../../scripts/browsers";
 import type { Driver, KeyName, Launcher, Point, Role } from "./driver";
 import { findInPage } from "./finder";
 import type { Found } from "./finder";

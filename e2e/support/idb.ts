@@ -8,13 +8,13 @@ export const SAMPLE_KEY = "cirrovane.operating-demo.v1";
 export const EMPTY_NOTEBOOK_TEXT = '{"version":1,"tail":"","active":null,"history":[]}';
 
 /**
- * What {@link kv} does in the page: read the text, tell how the entry is kept,
- * read a full notebook's notes and stroke count there (40 MB is too much to
+ * What {@link kv} does in the page: read the text, tell how the entry and its
+ * part records are kept, read a full notebook's notes and stroke count there (40 MB is too much to
  * send out), write a value, or build and write an inked notebook there (too
  * much to send in).
  */
 export type KvRequest =
-  | { readonly op: "get" | "kind" | "notesAndInk"; readonly key: string }
+  | { readonly op: "get" | "kind" | "partKinds" | "notesAndInk"; readonly key: string }
   | { readonly op: "put"; readonly key: string; readonly value: unknown }
   | {
       readonly op: "putInk";
@@ -99,6 +99,11 @@ export async function kvInPage(request: KvRequest): Promise<unknown> {
       typeof stored === "object" && stored !== null && "pieces" in stored
         ? (stored as { pieces: (string | number)[] }).pieces
         : null;
+    if (request.op === "partKinds") {
+      return [...parts.keys()]
+        .sort((a, b) => a - b)
+        .map((id) => (parts.get(id) instanceof Blob ? "blob" : typeof parts.get(id)));
+    }
     if (request.op === "kind") {
       if (stored === undefined) return "none";
       if (typeof stored === "string") return "string";
@@ -204,24 +209,7 @@ export function entryKind(page: Page, key: string): Promise<EntryKind> {
 
 /** How the part records of the entry under `key` are kept, one kind per record. */
 export function partKinds(page: Page, key: string): Promise<string[]> {
-  return page.evaluate(async (key) => {
-    const database = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open("cirrovane");
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    try {
-      const values = await new Promise<unknown[]>((resolve, reject) => {
-        const range = IDBKeyRange.bound([key], [key, []], false, true);
-        const all = database.transaction("kv").objectStore("kv").getAll(range);
-        all.onsuccess = () => resolve(all.result);
-        all.onerror = () => reject(all.error);
-      });
-      return values.map((value) => (value instanceof Blob ? "blob" : typeof value));
-    } finally {
-      database.close();
-    }
-  }, key);
+  return kv(page, { op: "partKinds", key }) as Promise<string[]>;
 }
 
 /** The stored notebook's active notes and stroke count, read and parsed in the page. */

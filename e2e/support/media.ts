@@ -1,7 +1,5 @@
 import type { Page } from "@playwright/test";
 
-import { writtenByPage } from "./console";
-
 declare global {
   interface Window {
     /** The media element the app last asked to play. */
@@ -57,16 +55,6 @@ export async function playedPast(page: Page, seconds: number): Promise<void> {
     seconds,
     { timeout: 10_000 },
   );
-}
-
-/** Collects everything the page writes to its console and every uncaught error or rejection. */
-export function collectConsole(page: Page): string[] {
-  const seen: string[] = [];
-  page.on("console", (message) => {
-    if (writtenByPage(message)) seen.push(`${message.type()}: ${message.text()}`);
-  });
-  page.on("pageerror", (error) => seen.push(`uncaught: ${error.message}`));
-  return seen;
 }
 
 /**

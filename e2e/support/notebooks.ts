@@ -24,7 +24,8 @@ export interface SessionJson {
   readonly transcript: readonly unknown[];
 }
 
-export function storedSession({
+/** A session as the app writes it, from its own members and empty defaults for the rest. */
+export function sessionJson({
   id,
   tail,
   notes = "",
@@ -52,14 +53,14 @@ export function notebookText(
 }
 
 /** A finished flight for the history, which the app carries along without showing it. */
-export const EARLIER_FLIGHT = storedSession({
+export const EARLIER_FLIGHT = sessionJson({
   id: "earlier-flight",
   tail: "N555HX",
   notes: "Earlier flight",
 });
 
 /** A session of the pilot's own with one clearance value already received. */
-export const OWN_FLIGHT = storedSession({
+export const OWN_FLIGHT = sessionJson({
   id: "own-flight",
   tail: "N777CV",
   notes: "Fuel 40 gal",

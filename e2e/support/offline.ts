@@ -8,6 +8,7 @@ import path from "node:path";
 import type { Readable } from "node:stream";
 
 import { addOfflineShell } from "../../scripts/web/offlineShell";
+import { collectConsole } from "./console";
 
 const projectRoot = path.resolve(__dirname, "../..");
 
@@ -137,8 +138,8 @@ export function checkForUpdate(page: Page): Promise<string> {
 
 /**
  * Every request of the context, the service worker's included, that failed or
- * went to another origin than the app's, and every console message (the app
- * writes none, and the browser reports failed loads there).
+ * went to another origin than the app's, every console message (the app
+ * writes none, and the browser reports failed loads there) and every uncaught error.
  */
 export function watchRequests(
   context: BrowserContext,
@@ -151,9 +152,7 @@ export function watchRequests(
       faults.push(`left the origin: ${request.method()} ${request.url()}`);
     }
   });
-  context.on("console", (message) => {
-    faults.push(`console ${message.type()}: ${message.text()}`);
-  });
+  collectConsole(context, faults);
   context.on("requestfailed", (request) => {
     faults.push(`failed: ${request.method()} ${request.url()} (${request.failure()?.errorText})`);
   });

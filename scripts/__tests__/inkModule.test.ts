@@ -17,7 +17,7 @@ import type Parser from "web-tree-sitter";
 import {
   INK_FAILURE_MESSAGES,
   MODEL_DOWNLOAD_LIMIT_MS,
-} from "../../modules/cirrovane-ink/src/CirrovaneInk.types";
+} from "../../modules/cirrovane-ink/src/CirrovaneInkContract";
 
 const run = promisify(execFile);
 

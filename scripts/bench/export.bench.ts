@@ -14,8 +14,8 @@
 import { chromium } from "@playwright/test";
 import type { Browser, Page } from "@playwright/test";
 
-import { findChromium } from "../../e2e/support/chromium";
-import { freePort, median, startServer } from "./server";
+import { findChromium, freePort } from "../browsers";
+import { median, startServer } from "./server";
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 const EXPORT_LABEL = "Export this flight's notes, clearances, transcript and whiteboard";

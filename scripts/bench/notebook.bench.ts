@@ -58,8 +58,8 @@
 import { chromium } from "@playwright/test";
 import type { Browser, BrowserContext, CDPSession, Page } from "@playwright/test";
 
-import { findChromium } from "../../e2e/support/chromium";
-import { freePort, median, startServer } from "./server";
+import { findChromium, freePort } from "../browsers";
+import { median, startServer } from "./server";
 
 const POINTER_GOAL = 1.2;
 const KEYSTROKE_GOAL = 1.5;

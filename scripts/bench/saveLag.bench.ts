@@ -14,9 +14,8 @@
  */
 import { chromium, firefox, type Browser } from "@playwright/test";
 
-import { findFirefox } from "../../e2e/engines/browsers";
-import { findChromium } from "../../e2e/support/chromium";
-import { freePort, median, startServer } from "./server";
+import { findChromium, findFirefox, freePort } from "../browsers";
+import { median, startServer } from "./server";
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const KEYS = 20;

@@ -1,26 +1,12 @@
 /**
- * What the browser benchmarks share: serving the exported web build on a free
- * port of this machine, and the median of their rounds.
+ * What the browser benchmarks share: serving the exported web build on a port of this
+ * machine, and the median of their rounds.
  */
 import type { ChildProcess } from "node:child_process";
 import { spawn } from "node:child_process";
-import { createServer } from "node:net";
 import { resolve } from "node:path";
 
 const root = resolve(__dirname, "../..");
-
-/** A port on 127.0.0.1 that nothing listens on at this moment. */
-export async function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once("error", fail);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      const port = typeof address === "object" && address !== null ? address.port : 0;
-      probe.close(() => done(port));
-    });
-  });
-}
 
 /** Serves dist/ on `port` and resolves once it answers. */
 export async function startServer(port: number): Promise<ChildProcess> {

@@ -33,8 +33,8 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 
-import { findChromium } from "../../e2e/support/chromium";
-import { freePort, median } from "./server";
+import { findChromium, freePort } from "../browsers";
+import { median } from "./server";
 
 const root = resolve(__dirname, "../..");
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 15);

@@ -22,7 +22,7 @@ import type {
   SpeechRecognitionRun,
   SpeechService,
   SpeechSubscription,
-} from "./speechServiceTypes";
+} from "./speechServiceContract";
 
 /** What the user is told before dictating, shown with the Speak mode. */
 export const DICTATION_DISCLOSURE =

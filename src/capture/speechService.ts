@@ -14,7 +14,7 @@ import type {
   SpeechRecognitionRun,
   SpeechService,
   SpeechSubscription,
-} from "./speechServiceTypes";
+} from "./speechServiceContract";
 
 /**
  * How long the next run waits for the "end" that should follow a recognition's "error".

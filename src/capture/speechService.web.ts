@@ -12,7 +12,7 @@ import type {
   SpeechEvents,
   SpeechRecognitionRun,
   SpeechService,
-} from "./speechServiceTypes";
+} from "./speechServiceContract";
 
 /** The parts of the browser's recognition object that the service uses. */
 export interface BrowserRecognition extends EventTarget {

@@ -6,10 +6,10 @@ import { emptyState, newSession, receiveTransmission } from "./flight";
 import type { Session, StoredState, Transmission } from "./flight";
 
 /** A sample transmission before the feed stamps it with the time of delivery. */
-export type DemoLine = Readonly<Omit<Transmission, "timestamp">>;
+export type SampleLine = Readonly<Omit<Transmission, "timestamp">>;
 
 /** The three sample transmissions, handed out in this order and then again from the first. */
-export const demoLines: readonly DemoLine[] = Object.freeze([
+export const demoLines: readonly SampleLine[] = Object.freeze([
   Object.freeze({
     callsign: "N123AB",
     text: "Squawk four six two one, maintain three thousand, fly heading two seven zero",

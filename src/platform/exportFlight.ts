@@ -12,7 +12,7 @@ import { File, Paths } from "expo-file-system";
 import { printToFileAsync } from "expo-print";
 import { isAvailableAsync, shareAsync } from "expo-sharing";
 
-import type { SaveFlightExport } from "./flightExportFile";
+import type { SaveFlightExport } from "./exportFlightContract";
 
 /**
  * The PDF's name in the cache. Only letters, digits and hyphens are kept of the download's

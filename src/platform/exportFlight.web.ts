@@ -2,7 +2,7 @@
  * The export in the browser: the HTML document itself as a download, made from a Blob URL and
  * an `<a download>`, so the file goes where the browser puts downloads and nothing is sent.
  */
-import type { SaveFlightExport } from "./flightExportFile";
+import type { SaveFlightExport } from "./exportFlightContract";
 
 // Revoking the URL within the click's own task can cancel the download in some browsers.
 const REVOKE_AFTER_MS = 60_000;

@@ -367,13 +367,13 @@ const samePieces = (a: readonly (string | number)[], b: readonly (string | numbe
 let early: { readonly key: string; readonly found: Promise<Found | undefined> } | undefined;
 
 /** The value of the route parameter `demo` that opens the sample notebook. */
-const SAMPLE_DEMO_VALUE = "operating";
+const SAMPLE_ROUTE_VALUE = "operating";
 
 /** The storage key the page's address selects, or undefined outside a page with IndexedDB. */
 function routeKey(): string | undefined {
   if (typeof indexedDB === "undefined" || typeof location === "undefined") return undefined;
   const demo = new URLSearchParams(location.search).getAll("demo");
-  return demo.length === 1 && demo[0] === SAMPLE_DEMO_VALUE ? DEMO_STORAGE_KEY : STORAGE_KEY;
+  return demo.length === 1 && demo[0] === SAMPLE_ROUTE_VALUE ? DEMO_STORAGE_KEY : STORAGE_KEY;
 }
 
 /** Starts the early read of the route's notebook; anything it meets is met again by the real read. */

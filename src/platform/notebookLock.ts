@@ -2,7 +2,7 @@
  * Notebook locks on iOS and Android: the app runs as one instance there, so it always holds
  * every notebook it opens.
  */
-import type { NotebookLockHandle, NotebookLocks } from "./notebookLockTypes";
+import type { NotebookLockHandle, NotebookLocks } from "./notebookLockContract";
 
 const held: NotebookLockHandle = { takeOver() {}, release() {} };
 

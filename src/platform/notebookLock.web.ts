@@ -13,7 +13,7 @@
  * Of several tabs asking for a notebook, the one whose request is the latest gets it: a tab
  * waiting for the notebook stops waiting when it hears a later request.
  */
-import type { NotebookLockEvents, NotebookLockHandle, NotebookLocks } from "./notebookLockTypes";
+import type { NotebookLockEvents, NotebookLockHandle, NotebookLocks } from "./notebookLockContract";
 
 /** The part of the Web Locks API used here (`navigator.locks`). */
 export interface LockManagerLike {

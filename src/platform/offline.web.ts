@@ -6,7 +6,7 @@
  * of the app, never during a session; the notebooks in IndexedDB are not the
  * worker's and stay as they are.
  */
-import type { StartOfflineSupport } from "./offlineTypes";
+import type { StartOfflineSupport } from "./offlineContract";
 
 let started = false;
 

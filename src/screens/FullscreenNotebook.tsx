@@ -14,7 +14,7 @@ import {
 } from "react-native";
 import { SafeAreaProvider, SafeAreaView } from "react-native-safe-area-context";
 
-import type { SaveFlightExport } from "../platform/flightExportFile";
+import type { SaveFlightExport } from "../platform/exportFlightContract";
 import { brand } from "../theme/brand";
 import { GestureRoot, PageScrollView } from "./notebook/pageScroll";
 import { useReduceMotion } from "./notebook/reduceMotion";

@@ -241,7 +241,7 @@ function HomeView({ controller }: { readonly controller: HomeController }) {
           {sampleMode ? (
             <FocusHandoffView takesFocus={false}>
               <SampleBanner
-                onResetExample={operations.resetExample}
+                onResetSample={operations.resetSample}
                 onUseOwnNotes={operations.useOwnNotes}
               />
             </FocusHandoffView>

@@ -3,7 +3,7 @@
  * (navigator.queryHandwritingRecognizer / createHandwritingRecognizer), which
  * Chrome offers on ChromeOS and Android and runs on the device.
  */
-import type { CirrovaneInkModule, InkRecognitionResult, PaperPoint } from "./CirrovaneInk.types";
+import type { CirrovaneInkModule, InkRecognitionResult, PaperPoint } from "./CirrovaneInkContract";
 
 /** A sample as the browser takes it: t counts milliseconds from the start of the drawing. */
 interface HandwritingPoint {

@@ -4,4 +4,4 @@
  * registers nothing there. The web entry, index.web.ts, registers the browser
  * implementation on import.
  */
-export * from "./CirrovaneInk.types";
+export * from "./CirrovaneInkContract";

@@ -4,4 +4,4 @@
  */
 import "./registerWebInk";
 
-export * from "./CirrovaneInk.types";
+export * from "./CirrovaneInkContract";

@@ -1,8 +1,8 @@
 import { NativeModule, registerWebModule } from "expo";
 
 import { BrowserInkRecognizer, handwritingApiOf } from "./browserInk";
-import type { InkRecognitionResult, PaperPoint } from "./CirrovaneInk.types";
-import { MODULE_NAME } from "./CirrovaneInk.types";
+import type { InkRecognitionResult, PaperPoint } from "./CirrovaneInkContract";
+import { MODULE_NAME } from "./CirrovaneInkContract";
 
 /**
  * The web's "CirrovaneInk". Registered when the app starts, so the browser's

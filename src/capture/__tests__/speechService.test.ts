@@ -3,7 +3,11 @@ import {
   nativeSpeechService,
   type NativeSpeechModule,
 } from "../speechService";
-import type { SpeechEventName, SpeechOptions, SpeechRecognitionRun } from "../speechServiceTypes";
+import type {
+  SpeechEventName,
+  SpeechOptions,
+  SpeechRecognitionRun,
+} from "../speechServiceContract";
 
 const OPTIONS: SpeechOptions = {
   lang: "en-US",

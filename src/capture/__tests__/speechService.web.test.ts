@@ -1,6 +1,6 @@
 import { webSpeechService } from "../speechService.web";
 import type { BrowserScope } from "../speechService.web";
-import type { SpeechEventName } from "../speechServiceTypes";
+import type { SpeechEventName } from "../speechServiceContract";
 
 const OPTIONS = {
   lang: "en-US",

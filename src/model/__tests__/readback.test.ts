@@ -15,9 +15,9 @@ import { mulberry32 } from "./support/random";
 const STAMP = "2025-05-01T12:00:00.000Z";
 
 function clearanceOf(line: number, tail: string): AtcFields {
-  const demo = demoLines[line];
-  if (demo === undefined) throw new Error(`no sample line ${line}`);
-  const transmission: Transmission = Object.freeze({ ...demo, timestamp: STAMP });
+  const sample = demoLines[line];
+  if (sample === undefined) throw new Error(`no sample line ${line}`);
+  const transmission: Transmission = Object.freeze({ ...sample, timestamp: STAMP });
   const fields = parseTransmission(transmission, tail);
   if (fields === null) throw new Error(`sample line ${line} is not for ${tail}`);
   return Object.freeze(fields);

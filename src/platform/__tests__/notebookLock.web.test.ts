@@ -1,6 +1,6 @@
 import { webNotebookLocks } from "../notebookLock.web";
 import type { ChannelLike, LockManagerLike, LockScope } from "../notebookLock.web";
-import type { NotebookLockEvents, NotebookLockHandle } from "../notebookLockTypes";
+import type { NotebookLockEvents, NotebookLockHandle } from "../notebookLockContract";
 
 /** Web Locks as the browser grants them: one holder per name, the others queued in order. */
 class FakeLockManager implements LockManagerLike {

@@ -1,4 +1,4 @@
-import type { StartOfflineSupport } from "../offlineTypes";
+import type { StartOfflineSupport } from "../offlineContract";
 
 declare const global: { __DEV__: boolean };
 

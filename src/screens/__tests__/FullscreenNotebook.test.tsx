@@ -7,7 +7,7 @@ import { newSession } from "../../model/flight";
 import type { InkStroke, Session } from "../../model/flight";
 import { brand } from "../../theme/brand";
 import { FullscreenNotebook, SLIDE_MS } from "../FullscreenNotebook";
-import { InkCanvas, type InkCanvasProps } from "../InkCanvas";
+import { InkCanvas, type InkCanvasProps } from "../notebook/InkCanvas";
 import { notebookSession } from "./support/notebookSession";
 
 jest.mock(
@@ -20,7 +20,7 @@ jest.mock("../../capture/handwriting", () => ({
   recognizeInk: jest.fn(),
 }));
 
-jest.mock("../InkCanvas", () => ({ InkCanvas: jest.fn(() => null) }));
+jest.mock("../notebook/InkCanvas", () => ({ InkCanvas: jest.fn(() => null) }));
 
 const canvasMock = jest.mocked(InkCanvas);
 const recognizeMock = jest.mocked(recognizeInk);

@@ -6,8 +6,8 @@ import type { ReactTestInstance } from "react-test-renderer";
 import type { InkPoint, InkStroke } from "../../model/flight";
 import { MAX_STROKES, MAX_STROKE_POINTS, inkPath } from "../../model/ink";
 import { brand } from "../../theme/brand";
-import { InkCanvas } from "../InkCanvas";
-import type { InkCanvasProps } from "../InkCanvas";
+import { InkCanvas } from "../notebook/InkCanvas";
+import type { InkCanvasProps } from "../notebook/InkCanvas";
 
 // Counts every render of a path element, so the tests can tell whether a pen
 // sample redraws only the live stroke or the whole board.

@@ -4,7 +4,7 @@ import { Platform } from "react-native";
 import { getInkRecognitionSupport, recognizeInk } from "../../capture/handwriting";
 import { newSession } from "../../model/flight";
 import type { NotebookPatch, Session } from "../../model/flight";
-import type { FlightExportFile } from "../../platform/flightExportFile";
+import type { FlightExportFile } from "../../platform/exportFlightContract";
 import { EXPORT_FAILED_MESSAGE, exportReadyMessage } from "../notebook/useFlightExport";
 import { NotebookWindow } from "../FullscreenNotebook";
 
@@ -16,7 +16,7 @@ jest.mock("../../capture/handwriting", () => ({
   getInkRecognitionSupport: jest.fn(),
   recognizeInk: jest.fn(),
 }));
-jest.mock("../InkCanvas", () => ({ InkCanvas: jest.fn(() => null) }));
+jest.mock("../notebook/InkCanvas", () => ({ InkCanvas: jest.fn(() => null) }));
 
 const EXPORT = "Export this flight's notes, clearances, transcript and whiteboard";
 

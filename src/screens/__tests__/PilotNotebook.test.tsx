@@ -7,7 +7,7 @@ import { getInkRecognitionSupport, recognizeInk } from "../../capture/handwritin
 import { newSession } from "../../model/flight";
 import type { InkStroke, Session } from "../../model/flight";
 import { brand } from "../../theme/brand";
-import { InkCanvas, type InkCanvasProps } from "../InkCanvas";
+import { InkCanvas, type InkCanvasProps } from "../notebook/InkCanvas";
 import {
   CONVERSION_FAILED_MESSAGE,
   CONVERTING_MESSAGE,
@@ -28,7 +28,7 @@ jest.mock("../../capture/handwriting", () => ({
 }));
 
 // The canvas's own touch handling has its tests; here it only has to hand its inputs over.
-jest.mock("../InkCanvas", () => ({ InkCanvas: jest.fn(() => null) }));
+jest.mock("../notebook/InkCanvas", () => ({ InkCanvas: jest.fn(() => null) }));
 
 const canvasMock = jest.mocked(InkCanvas);
 const supportMock = jest.mocked(getInkRecognitionSupport);

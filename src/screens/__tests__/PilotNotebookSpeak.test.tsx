@@ -31,7 +31,7 @@ jest.mock("../../capture/handwriting", () => ({
   getInkRecognitionSupport: jest.fn(() => ({ available: false, description: "" })),
   recognizeInk: jest.fn(),
 }));
-jest.mock("../InkCanvas", () => ({ InkCanvas: jest.fn(() => null) }));
+jest.mock("../notebook/InkCanvas", () => ({ InkCanvas: jest.fn(() => null) }));
 
 let speech: FakeSpeechService;
 

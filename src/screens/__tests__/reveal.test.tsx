@@ -11,7 +11,7 @@ jest.mock("../../capture/handwriting", () => ({
   getInkRecognitionSupport: jest.fn(),
   recognizeInk: jest.fn(),
 }));
-jest.mock("../InkCanvas", () => ({ InkCanvas: jest.fn(() => null) }));
+jest.mock("../notebook/InkCanvas", () => ({ InkCanvas: jest.fn(() => null) }));
 // The page's scroll view as the notebook page hands it down; this test stands in for it.
 jest.mock("../notebook/pageScroll", () => ({
   ...jest.requireActual("../notebook/pageScroll"),

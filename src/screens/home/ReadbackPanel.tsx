@@ -13,7 +13,7 @@ import type { BrandColor } from "../../theme/brand";
 import { Button } from "../../theme/Button";
 import { LiveRegion } from "../../theme/LiveRegion";
 import { StatusLine } from "../../theme/StatusLine";
-import { NotebookInput } from "../notebook/NotebookInput";
+import { NotebookInput } from "../../theme/NotebookInput";
 import { localTimeOfDay } from "../format";
 import { useLatest } from "../useLatest";
 import { Disclosure } from "./Disclosure";

@@ -4,12 +4,12 @@ import { Button } from "../../theme/Button";
 import { homeStyles } from "./styles";
 
 export interface SampleBannerProps {
-  readonly onResetExample: () => void;
+  readonly onResetSample: () => void;
   readonly onUseOwnNotes: () => void;
 }
 
 /** Tells the user the sample notebook is separate, with the ways back to a clean sample or out. */
-export function SampleBanner({ onResetExample, onUseOwnNotes }: SampleBannerProps) {
+export function SampleBanner({ onResetSample, onUseOwnNotes }: SampleBannerProps) {
   return (
     <View style={homeStyles.card} testID="sample-banner">
       <Text style={homeStyles.muted}>
@@ -17,7 +17,7 @@ export function SampleBanner({ onResetExample, onUseOwnNotes }: SampleBannerProp
         to replay the sample radio calls.
       </Text>
       <View style={homeStyles.buttonRow}>
-        <Button label="Reset example" onPress={onResetExample} />
+        <Button label="Reset example" onPress={onResetSample} />
         <Button label="Use my own notes" onPress={onUseOwnNotes} />
       </View>
     </View>

@@ -15,7 +15,7 @@ import { validTail } from "../../model/atc";
 import { newSession } from "../../model/flight";
 import type { NotebookPatch, Transmission } from "../../model/flight";
 import type { KeyValueStore, StorageKey } from "../../model/store";
-import type { NotebookLocks } from "../../platform/notebookLockTypes";
+import type { NotebookLocks } from "../../platform/notebookLockContract";
 import type { SamplePlayer, SamplePlayerStatus } from "./playback";
 import { useLatest } from "../useLatest";
 import { storageKeyFor } from "./route";
@@ -66,7 +66,7 @@ export interface HomeOperations {
   /** Merges a notebook change into the active session if it is still `sessionId`. */
   changeNotebook(sessionId: string, patch: NotebookPatch): void;
   stepSample(): void;
-  resetExample(): void;
+  resetSample(): void;
   useOwnNotes(): void;
   /** Asks the copy of the app that has this notebook open to hand it over to this screen. */
   takeOverNotebook(): void;
@@ -179,10 +179,10 @@ export function useHomeController(sampleMode: boolean, services: HomeServices): 
       setCaptureBusy: (busy) => dispatch({ type: "captureChanged", busy }),
       changeNotebook: (sessionId, patch) => dispatch({ type: "notebookChanged", sessionId, patch }),
       stepSample: () => step(stateRef.current.playback.sampleStep),
-      resetExample() {
+      resetSample() {
         stopPlayback();
         rewindFeed(feed);
-        dispatch({ type: "exampleReset", now: now() });
+        dispatch({ type: "sampleReset", now: now() });
       },
       useOwnNotes() {
         stopPlayback();

@@ -8,7 +8,7 @@ import type { Dispatch } from "react";
 
 import type { StorageKey } from "../../model/store";
 import { deviceNotebookLocks } from "../../platform/notebookLock";
-import type { NotebookLockHandle, NotebookLocks } from "../../platform/notebookLockTypes";
+import type { NotebookLockHandle, NotebookLocks } from "../../platform/notebookLockContract";
 import { useLatest } from "../useLatest";
 import type { Latest } from "../useLatest";
 import type { HomeAction, LockState, NotebookLockStatus } from "./state";

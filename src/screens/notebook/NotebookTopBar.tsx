@@ -2,7 +2,7 @@ import { useCallback, useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import type { Session } from "../../model/flight";
-import type { SaveFlightExport } from "../../platform/flightExportFile";
+import type { SaveFlightExport } from "../../platform/exportFlightContract";
 import { Action } from "../../theme/Action";
 import { brand } from "../../theme/brand";
 import { StatusLine } from "../../theme/StatusLine";

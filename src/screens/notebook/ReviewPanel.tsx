@@ -1,7 +1,7 @@
 import { Text, View } from "react-native";
 
 import { Action } from "../../theme/Action";
-import { NotebookInput, type NotebookInputProps } from "./NotebookInput";
+import { NotebookInput, type NotebookInputProps } from "../../theme/NotebookInput";
 import { notebookStyles } from "./styles";
 
 /** Inputs of {@link ReviewPanel}. */

@@ -1,7 +1,7 @@
 import { memo } from "react";
 import { Text, View } from "react-native";
 
-import { NotebookInput } from "./NotebookInput";
+import { NotebookInput } from "../../theme/NotebookInput";
 import { notebookStyles } from "./styles";
 
 /** Inputs of {@link TypePane}. */

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from "react-native";
 import type { InkStroke } from "../../model/flight";
 import { trimText } from "../../model/text";
 import { Action } from "../../theme/Action";
-import { InkCanvas } from "../InkCanvas";
+import { InkCanvas } from "./InkCanvas";
 import { strokeCountText } from "./layout";
 import { usePageScroller } from "./pageScroll";
 import { useReduceMotion } from "./reduceMotion";

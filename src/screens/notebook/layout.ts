@@ -6,9 +6,6 @@ import { lowerCase } from "../../model/text";
 import { brand } from "../../theme/brand";
 import type { Brand, BrandColor } from "../../theme/brand";
 
-/** Minimum height of a text input of the panel unless stated otherwise. */
-export const INPUT_MIN_HEIGHT = 150;
-
 /**
  * Minimum height of the notes input, in density-independent pixels, for a window
  * `windowHeight` of them tall: the window's height less 340 kept for the rest of the panel,

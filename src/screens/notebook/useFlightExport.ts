@@ -5,7 +5,7 @@ import { exportFileName, flightDocument } from "../../model/flightExport";
 import type { ExportColors } from "../../model/flightExport";
 import type { Session } from "../../model/flight";
 import { saveFlightExport } from "../../platform/exportFlight";
-import type { SaveFlightExport } from "../../platform/flightExportFile";
+import type { SaveFlightExport } from "../../platform/exportFlightContract";
 import { brand } from "../../theme/brand";
 
 /** Shown, with the alert role, when an export fails. */

@@ -3,7 +3,7 @@
  * notebook's Speak pane. Each test file installs it with its own `jest.mock("…/speechService",
  * …)`, since a mock factory may only reach variables named `mock…` of its own file.
  */
-import type { SpeechRecognitionRun, SpeechService } from "../../speechServiceTypes";
+import type { SpeechRecognitionRun, SpeechService } from "../../speechServiceContract";
 
 /** The speech service events that dictation listens to. */
 export type EventName = "start" | "end" | "error" | "nomatch" | "result";

@@ -6,30 +6,17 @@ import { emptyState, newSession } from "../../../model/flight";
 import type { StoredState } from "../../../model/flight";
 import { demoLines } from "../../../model/sample";
 import { STORAGE_KEY } from "../../../model/store";
-import type { KeyValueStore } from "../../../model/store";
 import type {
   NotebookLockEvents,
   NotebookLockHandle,
   NotebookLocks,
-} from "../../../platform/notebookLockTypes";
+} from "../../../platform/notebookLockContract";
 import { homeReducer, initialHomeState, mayWriteNotebook } from "../state";
 import type { HomeAction, HomeState } from "../state";
 import { useNotebookLock } from "../useNotebookLock";
 import { useSaveChain } from "../useSaveChain";
+import { ManualStore } from "./support/fakes";
 import type { SaveChain } from "../useSaveChain";
-
-/** A store whose writes stay pending until the test ends them. */
-function pendingStore() {
-  const writes: { value: string; end: () => void; fail: () => void }[] = [];
-  const store: KeyValueStore = {
-    getItem: async () => null,
-    setItem: (_key, value) =>
-      new Promise<void>((resolve, reject) =>
-        writes.push({ value, end: resolve, fail: () => reject(new Error("disk full")) }),
-      ),
-  };
-  return { store, writes };
-}
 
 /** Locks that hand the test the events of the one claim made. */
 function scriptedLocks() {
@@ -54,7 +41,8 @@ const stored: StoredState = {
  * given. Called first, the lock is handed the chain through a box that the chain fills in.
  */
 function setup(order: "saves first" | "lock first") {
-  const { store, writes } = pendingStore();
+  const store = new ManualStore();
+  const { writes } = store;
   const { locks, events } = scriptedLocks();
   const services = { current: { store, locks } };
   const box: { saves?: SaveChain } = {};
@@ -130,12 +118,12 @@ describe.each(["saves first", "lock first"] as const)("hand-over, %s", (order) =
     expect(env.hook.result.current.state.lock.notebookLock).toBe("releasing");
     expect(await hasSettled(released)).toBe(false);
 
-    await act(async () => env.writes[0]!.end());
+    await act(async () => env.writes[0]!.resolve());
     expect(env.writes).toHaveLength(2);
     expect(transcriptOf(env.writes[1]!.value)).toHaveLength(1);
     expect(await hasSettled(released)).toBe(false);
 
-    await act(async () => env.writes[1]!.end());
+    await act(async () => env.writes[1]!.resolve());
     expect(await hasSettled(released)).toBe(true);
   });
 
@@ -143,14 +131,14 @@ describe.each(["saves first", "lock first"] as const)("hand-over, %s", (order) =
     const env = await loaded();
     let released!: Promise<void>;
     act(() => void (released = env.events().onReleaseRequested()));
-    await act(async () => env.writes[0]!.fail());
+    await act(async () => env.writes[0]!.reject(new Error("disk full")));
     expect(await hasSettled(released)).toBe(false);
     expect(env.hook.result.current.state.lock.notebookLock).toBe("unsaved");
 
     await act(async () => env.hook.result.current.dispatch({ type: "saveRetried" }));
     expect(env.writes).toHaveLength(2);
     expect(await hasSettled(released)).toBe(false);
-    await act(async () => env.writes[1]!.end());
+    await act(async () => env.writes[1]!.resolve());
     expect(await hasSettled(released)).toBe(true);
   });
 });

@@ -378,7 +378,7 @@ describe("sample replay", () => {
       capture: { tailInput: "X" },
       playback: { sampleStep: 2 },
     });
-    const next = run(before, { type: "exampleReset", now: NOW });
+    const next = run(before, { type: "sampleReset", now: NOW });
     expect(next.storage.storedState).toEqual({ ...operatingFlight(NOW), history });
     expect(next.storage.storedState.active?.id).not.toBe(before.storage.storedState.active?.id);
     expect(next).toMatchObject({

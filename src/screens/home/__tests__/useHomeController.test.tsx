@@ -3,38 +3,18 @@ import { act, renderHook } from "@testing-library/react-native";
 import { emptyState, newSession } from "../../../model/flight";
 import type { StoredState } from "../../../model/flight";
 import { DEMO_STORAGE_KEY, STORAGE_KEY } from "../../../model/store";
-import type { KeyValueStore } from "../../../model/store";
 import type {
   NotebookLockEvents,
   NotebookLockHandle,
   NotebookLocks,
-} from "../../../platform/notebookLockTypes";
+} from "../../../platform/notebookLockContract";
 import { LOAD_FAILED_MESSAGE, SAVE_FAILED_MESSAGE } from "../state";
 import { AUDIO_FAILED_MESSAGE } from "../playback";
 import type { SamplePlayerStatus } from "../playback";
 import { useHomeController } from "../useHomeController";
 import type { HomeServices } from "../useHomeController";
+import { ManualStore, pendingPlayer } from "./support/fakes";
 import { status } from "./support/playerStatus";
-
-interface Pending<T> {
-  readonly key: string;
-  readonly resolve: (value: T) => void;
-  readonly reject: (error: Error) => void;
-}
-
-/** A store whose reads and writes stay pending until the test completes them. */
-class ManualStore implements KeyValueStore {
-  readonly reads: Pending<string | null>[] = [];
-  readonly writes: (Pending<void> & { readonly value: string })[] = [];
-
-  getItem(key: string): Promise<string | null> {
-    return new Promise((resolve, reject) => this.reads.push({ key, resolve, reject }));
-  }
-
-  setItem(key: string, value: string): Promise<void> {
-    return new Promise((resolve, reject) => this.writes.push({ key, value, resolve, reject }));
-  }
-}
 
 const NOW = Date.UTC(2026, 11, 22, 12, 0, 0);
 const stored = (tail: string): StoredState => ({
@@ -43,26 +23,10 @@ const stored = (tail: string): StoredState => ({
   active: newSession(tail, NOW, () => 0),
 });
 
-/** A player whose seeks stay pending until the test completes them. */
-function scriptedPlayer() {
-  const seeks: Pending<void>[] = [];
-  return {
-    seeks,
-    pause: jest.fn(),
-    play: jest.fn(),
-    seekTo: jest.fn(
-      (seconds: number) =>
-        new Promise<void>((resolve, reject) =>
-          seeks.push({ key: String(seconds), resolve, reject }),
-        ),
-    ),
-  };
-}
-
 function setup(initialSampleMode = false, locks?: NotebookLocks) {
   const store = new ManualStore();
   const clock = { now: NOW };
-  const player = scriptedPlayer();
+  const player = pendingPlayer();
   const services: HomeServices = {
     store,
     clock: () => clock.now,
@@ -145,7 +109,7 @@ describe("load cycle", () => {
     await settle(() => store.reads[0]!.resolve("{damaged"));
     expect(current().state.storage.storageError).toBe(LOAD_FAILED_MESSAGE);
 
-    act(() => current().operations.resetExample());
+    act(() => current().operations.resetSample());
     act(() => current().operations.begin("N5"));
     act(() => current().operations.retrySave());
     act(() => current().operations.stepSample());
@@ -320,7 +284,7 @@ describe("feed and sample replay", () => {
     await settle(() => store.reads[0]!.resolve(null));
     const oldId = current().state.storage.storedState.active!.id;
     clock.now += 1;
-    act(() => current().operations.resetExample());
+    act(() => current().operations.resetSample());
     act(() => current().operations.changeNotebook(oldId, { notes: "late" }));
     expect(current().state.storage.storedState.active!.notes).not.toBe("late");
   });

@@ -4,17 +4,7 @@ import { MockTransport } from "../../../feed/transport";
 import { demoLines } from "../../../model/sample";
 import type { HomeAction } from "../state";
 import { useSamplePlayback } from "../useSamplePlayback";
-
-/** A player whose seeks stay pending until the test settles them. */
-function pendingPlayer() {
-  const seeks: { resolve: () => void; reject: (error: Error) => void }[] = [];
-  return {
-    seeks,
-    pause: jest.fn(),
-    play: jest.fn(async () => undefined),
-    seekTo: jest.fn(() => new Promise<void>((resolve, reject) => seeks.push({ resolve, reject }))),
-  };
-}
+import { pendingPlayer } from "./support/fakes";
 
 function setup() {
   const feed = new MockTransport();

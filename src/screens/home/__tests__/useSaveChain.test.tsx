@@ -3,23 +3,10 @@ import { act, renderHook } from "@testing-library/react-native";
 import { emptyState, newSession } from "../../../model/flight";
 import type { StoredState } from "../../../model/flight";
 import { STORAGE_KEY } from "../../../model/store";
-import type { KeyValueStore } from "../../../model/store";
 import { homeReducer, initialHomeState, mayWriteNotebook } from "../state";
 import type { HomeAction, HomeState, NotebookLockStatus } from "../state";
 import { useSaveChain } from "../useSaveChain";
-
-/** A store whose writes stay pending until the test ends them. */
-function pendingStore() {
-  const writes: { value: string; end: () => void; fail: () => void }[] = [];
-  const store: KeyValueStore = {
-    getItem: async () => null,
-    setItem: (_key, value) =>
-      new Promise<void>((resolve, reject) =>
-        writes.push({ value, end: resolve, fail: () => reject(new Error("disk full")) }),
-      ),
-  };
-  return { store, writes };
-}
+import { ManualStore } from "./support/fakes";
 
 const notebook = (notes: string): StoredState => {
   const active = newSession("N123AB", 0, () => 0);
@@ -35,7 +22,8 @@ function screenState(storedState: StoredState, lock: NotebookLockStatus): HomeSt
 }
 
 function setup(lock: NotebookLockStatus = "held") {
-  const { store, writes } = pendingStore();
+  const store = new ManualStore();
+  const writes = store.writes;
   const actions: HomeAction["type"][] = [];
   const dispatch = (action: HomeAction) => actions.push(action.type);
   const services = { current: { store } };
@@ -62,9 +50,9 @@ describe("useSaveChain on its own", () => {
     chain.show("b");
     await act(async () => undefined);
     expect(chain.writes.map((w) => notesOf(w.value))).toEqual(["a"]);
-    await act(async () => chain.writes[0]!.end());
+    await act(async () => chain.writes[0]!.resolve());
     expect(chain.writes.map((w) => notesOf(w.value))).toEqual(["a", "b"]);
-    await act(async () => chain.writes[1]!.end());
+    await act(async () => chain.writes[1]!.resolve());
     expect(chain.actions.filter((type) => type === "saveSucceeded")).toHaveLength(2);
   });
 
@@ -74,11 +62,11 @@ describe("useSaveChain on its own", () => {
     void chain.hook.result.current.settled().then(() => (ended = true));
     chain.show("b");
     await act(async () => undefined);
-    await act(async () => chain.writes[0]!.end());
+    await act(async () => chain.writes[0]!.resolve());
     await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
     expect(chain.writes).toHaveLength(2);
     expect(ended).toBe(false);
-    await act(async () => chain.writes[1]!.end());
+    await act(async () => chain.writes[1]!.resolve());
     await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
     expect(ended).toBe(true);
   });
@@ -92,14 +80,14 @@ describe("useSaveChain on its own", () => {
     };
     await act(async () => undefined);
     const first = ended();
-    await act(async () => chain.writes[0]!.fail());
+    await act(async () => chain.writes[0]!.reject(new Error("disk full")));
     await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
     expect(first()).toBe(false);
 
     chain.show("b");
     await act(async () => undefined);
     const second = ended();
-    await act(async () => chain.writes[1]!.end());
+    await act(async () => chain.writes[1]!.resolve());
     await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
     expect(second()).toBe(true);
   });

@@ -78,7 +78,7 @@ export type ScreenAction =
   | { readonly type: "changeAircraftStarted" }
   | { readonly type: "changeAircraftCancelled" }
   | { readonly type: "sampleReplayReset"; readonly sampleMode: boolean }
-  | { readonly type: "exampleReset"; readonly now: number }
+  | { readonly type: "sampleReset"; readonly now: number }
   | { readonly type: "ownNotesRequested" };
 
 export type HomeAction = ScreenAction | CombinedAction<typeof sliceReducers>;
@@ -163,7 +163,7 @@ export function homeReducer(state: HomeState, action: HomeAction): HomeState {
           ? storageReducer(storage, { type: "sampleExchangeCleared" })
           : storage,
       });
-    case "exampleReset":
+    case "sampleReset":
       return withSlices(state, {
         playback: playbackReducer(playback, { type: "sampleStepReset" }),
         panels: panelsReducer(panels, { type: "viewsClosed", views: CLOSED_BY_EXAMPLE_RESET }),

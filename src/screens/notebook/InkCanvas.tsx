@@ -7,19 +7,14 @@ import type {
 } from "react-native";
 import { Platform, StyleSheet, Text, View } from "react-native";
 
-import type { InkStroke } from "../model/flight";
-import { INK_STROKE_WIDTH, MAX_STROKES, PAPER_HEIGHT, PAPER_WIDTH } from "../model/ink";
-import { brand } from "../theme/brand";
-import { Path, Svg } from "./notebook/inkSvg";
-import { PaperHold } from "./notebook/pageScroll";
-import type { PaperHoldHandlers } from "./notebook/pageScrollContract";
-import {
-  strokePath,
-  type PenId,
-  type PenPosition,
-  type StrokeRecorder,
-} from "./notebook/strokeRecorder";
-import { useStrokeRecorder } from "./notebook/useStrokeRecorder";
+import type { InkStroke } from "../../model/flight";
+import { INK_STROKE_WIDTH, MAX_STROKES, PAPER_HEIGHT, PAPER_WIDTH } from "../../model/ink";
+import { brand } from "../../theme/brand";
+import { Path, Svg } from "./inkSvg";
+import { PaperHold } from "./pageScroll";
+import type { PaperHoldHandlers } from "./pageScrollContract";
+import { strokePath, type PenId, type PenPosition, type StrokeRecorder } from "./strokeRecorder";
+import { useStrokeRecorder } from "./useStrokeRecorder";
 
 /** Inputs of {@link InkCanvas}. */
 export interface InkCanvasProps {

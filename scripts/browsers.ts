@@ -1,3 +1,8 @@
+/**
+ * What the browser runs find on this machine: the browsers of the three engines, from the
+ * system's packages or a setting, never a download, and free ports to serve on. The tests,
+ * their config and the benchmarks all take them from here.
+ */
 import { accessSync, constants, readdirSync } from "node:fs";
 import { createServer } from "node:net";
 import { delimiter, join } from "node:path";
@@ -26,6 +31,21 @@ function required(found: string | null, what: string, install: string, setting: 
   if (found !== null) return found;
   throw new Error(
     `No ${what} found. Install it (Debian: apt-get install ${install}) or set ${setting}.`,
+  );
+}
+
+/**
+ * Chromium for the tests and the benchmarks: $CHROMIUM_PATH when set, else the first Chromium
+ * found on PATH. Fails with a clear message instead of letting Playwright look for a browser
+ * build of its own.
+ */
+export function findChromium(): string {
+  return required(
+    process.env.CHROMIUM_PATH ||
+      onPath(["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"]),
+    "Chromium",
+    "chromium",
+    "CHROMIUM_PATH",
   );
 }
 

@@ -4,9 +4,9 @@ import {
   BROWSER_UNSUPPORTED_MESSAGE,
   BrowserInkRecognizer,
   handwritingApiOf,
-} from "../../../modules/cirrovane-ink/src/browserInk";
-import type { HandwritingApi } from "../../../modules/cirrovane-ink/src/browserInk";
-import type { PaperPoint } from "../../../modules/cirrovane-ink/src/CirrovaneInk.types";
+} from "../browserInk";
+import type { HandwritingApi } from "../browserInk";
+import type { PaperPoint } from "../CirrovaneInkContract";
 
 const T = 1_767_000_000_000;
 

@@ -1,4 +1,4 @@
-import { writingDirection } from "../notebook/NotebookInput";
+import { writingDirection } from "../NotebookInput";
 
 describe("writingDirection", () => {
   test.each<[string, string, "ltr" | "rtl"]>([

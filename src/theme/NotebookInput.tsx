@@ -1,8 +1,10 @@
 import { memo } from "react";
 import { Platform, StyleSheet, TextInput } from "react-native";
 
-import { brand } from "../../theme/brand";
-import { INPUT_MIN_HEIGHT } from "./layout";
+import { brand } from "./brand";
+
+/** Minimum height of a text input unless stated otherwise. */
+const INPUT_MIN_HEIGHT = 150;
 
 /** Inputs of {@link NotebookInput}. */
 export interface NotebookInputProps {

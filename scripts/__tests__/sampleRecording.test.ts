@@ -5,10 +5,11 @@
  */
 import { readFileSync } from "fs";
 import { join } from "path";
-import { normalizeCallsign } from "../atc";
-import { demoCues, demoLines } from "../sample";
+import { normalizeCallsign } from "../../src/model/atc";
+import { demoCues, demoLines } from "../../src/model/sample";
+import { readWav, WAVE_FORMAT_EXTENSIBLE, WAVE_FORMAT_PCM } from "./support/wav";
 
-const repo = join(__dirname, "..", "..", "..");
+const repo = join(__dirname, "..", "..");
 
 interface TimedTransmission {
   speaker: string;
@@ -27,55 +28,6 @@ interface Timing {
   callEnd: { maxBeforeCue: number; carrierAfterCue: number };
   voices: Record<string, { engine: string; voice: string }>;
   transmissions: TimedTransmission[];
-}
-
-interface Wav {
-  formatTag: number;
-  channels: number;
-  sampleRate: number;
-  byteRate: number;
-  blockAlign: number;
-  bitsPerSample: number;
-  /** The data chunk's bytes, not copied. */
-  data: Buffer;
-}
-
-const WAVE_FORMAT_PCM = 1;
-const WAVE_FORMAT_EXTENSIBLE = 0xfffe;
-
-/** Walks the RIFF chunks wherever they are; an extensible format gives its sub-format's tag. */
-function readWav(file: Buffer): Wav {
-  if (file.toString("latin1", 0, 4) !== "RIFF" || file.toString("latin1", 8, 12) !== "WAVE") {
-    throw new Error("not a RIFF WAVE file");
-  }
-  if (file.readUInt32LE(4) !== file.length - 8)
-    throw new Error("RIFF size does not match the file");
-  let fmt: Omit<Wav, "data"> | undefined;
-  let data: Buffer | undefined;
-  let at = 12;
-  while (at + 8 <= file.length) {
-    const id = file.toString("latin1", at, at + 4);
-    const size = file.readUInt32LE(at + 4);
-    const body = at + 8;
-    if (body + size > file.length) throw new Error(`chunk ${id} runs past the end of the file`);
-    if (id === "fmt ") {
-      let formatTag = file.readUInt16LE(body);
-      if (formatTag === WAVE_FORMAT_EXTENSIBLE) formatTag = file.readUInt16LE(body + 24);
-      fmt = {
-        formatTag,
-        channels: file.readUInt16LE(body + 2),
-        sampleRate: file.readUInt32LE(body + 4),
-        byteRate: file.readUInt32LE(body + 8),
-        blockAlign: file.readUInt16LE(body + 12),
-        bitsPerSample: file.readUInt16LE(body + 14),
-      };
-    } else if (id === "data") {
-      data = file.subarray(body, body + size);
-    }
-    at = body + size + (size % 2);
-  }
-  if (!fmt || !data) throw new Error("missing fmt or data chunk");
-  return { ...fmt, data };
 }
 
 /** Prefix sums of squared samples scaled to ±1, so any window's RMS is two lookups. */
