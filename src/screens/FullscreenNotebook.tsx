@@ -16,6 +16,7 @@ import { SafeAreaProvider, SafeAreaView } from "react-native-safe-area-context";
 
 import type { SaveFlightExport } from "../platform/flightExportFile";
 import { brand } from "../theme/brand";
+import { spacing } from "../theme/tokens";
 import { GestureRoot, PageScrollView } from "./notebook/pageScroll";
 import { useReduceMotion } from "./notebook/reduceMotion";
 import { NotebookTopBar } from "./notebook/NotebookTopBar";
@@ -270,5 +271,5 @@ const styles = StyleSheet.create({
   window: { flex: 1, backgroundColor: brand.canvas },
   fill: { flex: 1 },
   scroll: { flexGrow: 1 },
-  area: { flexGrow: 1, padding: 16 },
+  area: { flexGrow: 1, padding: spacing.xxl },
 });

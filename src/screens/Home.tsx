@@ -9,6 +9,7 @@ import type { KeyValueStore } from "../model/store";
 import { deviceKeyValueStore } from "../platform/keyValueStore";
 import { useSampleRecording } from "../platform/sampleRecording";
 import { brand } from "../theme/brand";
+import { fontSize, radii, spacing, tracking } from "../theme/tokens";
 import { Button } from "../theme/Button";
 import { LiveRegion } from "../theme/LiveRegion";
 import { StatusLine } from "../theme/StatusLine";
@@ -267,25 +268,35 @@ function HomeView({ controller }: { readonly controller: HomeController }) {
 
 const styles = StyleSheet.create({
   safeArea: { flex: 1, backgroundColor: brand.canvas },
-  scroll: { flexGrow: 1, alignItems: "center", paddingHorizontal: 16, paddingVertical: 20 },
-  column: { width: "100%", maxWidth: 900, gap: 14 },
-  part: { gap: 14 },
-  header: { flexDirection: "row", alignItems: "center", justifyContent: "space-between", gap: 12 },
-  appTitle: { color: brand.text, fontSize: 26, fontWeight: "700" },
+  scroll: {
+    flexGrow: 1,
+    alignItems: "center",
+    paddingHorizontal: spacing.xxl,
+    paddingVertical: spacing.page,
+  },
+  column: { width: "100%", maxWidth: 900, gap: spacing.xl },
+  part: { gap: spacing.xl },
+  header: {
+    flexDirection: "row",
+    alignItems: "center",
+    justifyContent: "space-between",
+    gap: spacing.lg,
+  },
+  appTitle: { color: brand.text, fontSize: fontSize.appTitle, fontWeight: "700" },
   badge: {
     color: brand.accent,
     borderColor: brand.border,
     borderWidth: 1,
-    borderRadius: 999,
-    paddingHorizontal: 10,
-    paddingVertical: 4,
-    fontSize: 11,
+    borderRadius: radii.pill,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.xxs,
+    fontSize: fontSize.micro,
     fontWeight: "700",
-    letterSpacing: 1.2,
+    letterSpacing: tracking.label,
   },
-  status: { color: brand.muted, fontSize: 13 },
-  footer: { alignItems: "center", gap: 2, paddingTop: 8 },
-  footerText: { color: brand.muted, fontSize: 12, textAlign: "center" },
+  status: { color: brand.muted, fontSize: fontSize.small },
+  footer: { alignItems: "center", gap: spacing.hair, paddingTop: spacing.sm },
+  footerText: { color: brand.muted, fontSize: fontSize.caption, textAlign: "center" },
   // Read by assistive technology, drawn nowhere: a one-unit box that clips a transparent text.
   spokenOnly: {
     position: "absolute",

@@ -19,6 +19,7 @@ import {
   inkPath,
 } from "../model/ink";
 import { brand } from "../theme/brand";
+import { fontSize, lineHeight, radii, spacing } from "../theme/tokens";
 import { Path, Svg } from "./notebook/inkSvg";
 import { PaperHold } from "./notebook/pageScroll";
 import type { PaperHoldHandlers } from "./notebook/pageScrollContract";
@@ -360,10 +361,15 @@ const styles = StyleSheet.create({
     backgroundColor: brand.paper,
     borderWidth: 1,
     borderColor: brand.inputBorder,
-    borderRadius: 12,
+    borderRadius: radii.medium,
     overflow: "hidden",
     ...webPaper,
   },
   layer: { position: "absolute", top: 0, right: 0, bottom: 0, left: 0, ...webLayer },
-  hint: { color: brand.muted, marginTop: 8, fontSize: 13, lineHeight: 18 },
+  hint: {
+    color: brand.muted,
+    marginTop: spacing.sm,
+    fontSize: fontSize.small,
+    lineHeight: lineHeight.small,
+  },
 });

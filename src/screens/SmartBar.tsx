@@ -4,6 +4,15 @@ import { Platform, Pressable, StyleSheet, Text, View } from "react-native";
 import { UNCLEAR, confidencePercent } from "../model/atc";
 import type { AtcField, AtcFields, AtcValue } from "../model/flight";
 import { brand } from "../theme/brand";
+import {
+  cardLook,
+  MIN_PRESSABLE,
+  fontSize,
+  lineHeight,
+  radii,
+  spacing,
+  tracking,
+} from "../theme/tokens";
 import { ageSeconds, localTimeOfDay } from "./format";
 
 /** One cell of the Smart Bar: which clearance field it shows and how it names it. */
@@ -188,60 +197,59 @@ function detailsText(value: AtcValue, age: number): string {
 }
 
 const styles = StyleSheet.create({
-  box: {
-    backgroundColor: brand.surface,
-    borderColor: brand.border,
-    borderWidth: 1,
-    borderRadius: 12,
-    padding: 12,
-    gap: 10,
-  },
+  // Tighter corners and margins than a card, to suit the denser box; the rest is the card's look.
+  box: { ...cardLook, borderRadius: radii.medium, padding: spacing.lg },
   header: {
     flexDirection: "row",
     alignItems: "center",
     justifyContent: "space-between",
-    gap: 8,
+    gap: spacing.sm,
   },
-  title: { color: brand.secondary, fontSize: 14, fontWeight: "600" },
+  title: { color: brand.secondary, fontSize: fontSize.compact, fontWeight: "600" },
   toggle: {
-    minHeight: 44,
+    minHeight: MIN_PRESSABLE,
     justifyContent: "center",
-    paddingHorizontal: 12,
+    paddingHorizontal: spacing.lg,
     borderWidth: 1,
     borderColor: "transparent",
-    borderRadius: 8,
+    borderRadius: radii.small,
   },
   toggleFocused: { borderColor: brand.accent },
   togglePressed: { backgroundColor: brand.raised },
-  toggleText: { color: brand.accent, fontSize: 15, fontWeight: "600" },
-  cells: { flexDirection: "row", flexWrap: "wrap", gap: 8 },
+  toggleText: { color: brand.accent, fontSize: fontSize.body, fontWeight: "600" },
+  cells: { flexDirection: "row", flexWrap: "wrap", gap: spacing.sm },
   cell: {
     flexGrow: 1,
     flexShrink: 0,
     flexBasis: 84,
     minWidth: 84,
     backgroundColor: brand.canvas,
-    borderRadius: 8,
-    paddingHorizontal: 10,
-    paddingVertical: 8,
-    gap: 2,
+    borderRadius: radii.small,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    gap: spacing.hair,
   },
   wideCell: { flexBasis: 120, minWidth: 120 },
-  label: { color: brand.muted, fontSize: 11, fontWeight: "600", letterSpacing: 1.2 },
-  valueLine: { flexDirection: "row", alignItems: "baseline", gap: 4 },
+  label: {
+    color: brand.muted,
+    fontSize: fontSize.micro,
+    fontWeight: "600",
+    letterSpacing: tracking.label,
+  },
+  valueLine: { flexDirection: "row", alignItems: "baseline", gap: spacing.xxs },
   value: {
     color: brand.text,
-    fontSize: 20,
+    fontSize: fontSize.value,
     fontWeight: "600",
     fontVariant: ["tabular-nums"],
     // A fixed line height keeps a cell the same height when "Unclear" is drawn smaller.
-    lineHeight: 26,
+    lineHeight: lineHeight.value,
   },
-  valueUnclear: { fontSize: 15 },
+  valueUnclear: { fontSize: fontSize.body },
   warning: { color: brand.warning },
-  flag: { fontSize: 16 },
-  details: { color: brand.secondary, fontSize: 12, lineHeight: 16 },
-  caption: { color: brand.muted, fontSize: 12 },
+  flag: { fontSize: fontSize.large },
+  details: { color: brand.secondary, fontSize: fontSize.caption, lineHeight: lineHeight.caption },
+  caption: { color: brand.muted, fontSize: fontSize.caption },
   // Read by assistive technology, drawn nowhere: a one-unit box that clips a transparent text.
   spokenOnly: {
     position: "absolute",

@@ -11,6 +11,7 @@ import {
   controlBase,
   controlText,
 } from "./controlStyles";
+import { spacing } from "./tokens";
 
 /** The kind of an {@link Action}; "secondary" is the plain look. */
 export type ActionVariant = "primary" | "secondary" | "tab" | "quiet";
@@ -65,7 +66,7 @@ const ACTION_PRESSED_SCALE = 0.99;
 const sidePadding: Record<ActionVariant, number> = {
   primary: CONTROL_PADDING_HORIZONTAL,
   secondary: CONTROL_PADDING_HORIZONTAL,
-  tab: 10,
+  tab: spacing.md,
   quiet: CONTROL_PADDING_HORIZONTAL,
 };
 

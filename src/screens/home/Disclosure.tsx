@@ -2,6 +2,7 @@ import { useState } from "react";
 import { Pressable, StyleSheet, Text } from "react-native";
 
 import { brand } from "../../theme/brand";
+import { MIN_PRESSABLE, fontSize, radii, spacing } from "../../theme/tokens";
 import { focusStyles, homeStyles } from "./styles";
 
 export interface DisclosureProps {
@@ -52,17 +53,17 @@ export function Disclosure({
 
 const styles = StyleSheet.create({
   row: {
-    minHeight: 44,
-    paddingHorizontal: 14,
-    paddingVertical: 10,
+    minHeight: MIN_PRESSABLE,
+    paddingHorizontal: spacing.xl,
+    paddingVertical: spacing.md,
     flexDirection: "row",
     alignItems: "center",
     justifyContent: "space-between",
-    gap: 12,
+    gap: spacing.lg,
     // Transparent at rest, so that focus can show in the border without moving anything.
     borderWidth: 1,
     borderColor: "transparent",
-    borderRadius: 13,
+    borderRadius: radii.row,
   },
-  title: { color: brand.secondary, fontSize: 15, fontWeight: "600" },
+  title: { color: brand.secondary, fontSize: fontSize.body, fontWeight: "600" },
 });

@@ -3,6 +3,7 @@ import { StyleSheet, Text, TextInput, View } from "react-native";
 import { validTail } from "../../model/atc";
 import { SAMPLE_TAIL } from "../../model/sample";
 import { brand } from "../../theme/brand";
+import { fontSize, radii, spacing, tracking } from "../../theme/tokens";
 import { Button } from "../../theme/Button";
 import { homeStyles } from "./styles";
 
@@ -82,13 +83,13 @@ const styles = StyleSheet.create({
     minHeight: 54,
     borderWidth: 1,
     borderColor: brand.inputBorder,
-    borderRadius: 10,
+    borderRadius: radii.control,
     backgroundColor: brand.canvas,
     color: brand.text,
-    fontSize: 20,
+    fontSize: fontSize.value,
     fontWeight: "600",
-    letterSpacing: 1,
-    paddingHorizontal: 14,
+    letterSpacing: tracking.wide,
+    paddingHorizontal: spacing.xl,
   },
   inputFocused: { borderColor: brand.accent },
 });

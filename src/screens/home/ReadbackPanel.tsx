@@ -9,6 +9,7 @@ import { checkReadback } from "../../model/readback";
 import type { ReadbackCheck } from "../../model/readback";
 import { trimText } from "../../model/text";
 import { brand } from "../../theme/brand";
+import { fontSize, lineHeight, spacing } from "../../theme/tokens";
 import type { BrandColor } from "../../theme/brand";
 import { Button } from "../../theme/Button";
 import { LiveRegion } from "../../theme/LiveRegion";
@@ -248,7 +249,7 @@ export function ReadbackPanel({
                 placeholder="Type or dictate your readback…"
                 minHeight={96}
                 editable={!busy}
-                textColor={busy ? brand.secondary : brand.text}
+                textColor={busy ? "secondary" : "text"}
                 focused={focused}
                 onFocusChange={setFocused}
               />
@@ -311,15 +312,20 @@ export function ReadbackPanel({
 }
 
 const styles = StyleSheet.create({
-  runStatus: { color: brand.accent, fontSize: 15, fontWeight: "600", alignSelf: "center" },
+  runStatus: {
+    color: brand.accent,
+    fontSize: fontSize.body,
+    fontWeight: "600",
+    alignSelf: "center",
+  },
   interim: {
     color: brand.text,
-    fontSize: 15,
-    lineHeight: 21,
+    fontSize: fontSize.body,
+    lineHeight: lineHeight.body,
     borderLeftWidth: 3,
     borderLeftColor: brand.accent,
-    paddingLeft: 10,
+    paddingLeft: spacing.md,
   },
-  result: { gap: 4 },
-  line: { fontSize: 15, lineHeight: 21 },
+  result: { gap: spacing.xxs },
+  line: { fontSize: fontSize.body, lineHeight: lineHeight.body },
 });

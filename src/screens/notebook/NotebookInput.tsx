@@ -1,7 +1,8 @@
 import { memo } from "react";
 import { Platform, StyleSheet, TextInput } from "react-native";
 
-import { brand } from "../../theme/brand";
+import { brand, type BrandColor } from "../../theme/brand";
+import { fontSize, lineHeight, radii, spacing } from "../../theme/tokens";
 import { INPUT_MIN_HEIGHT } from "./layout";
 
 /** Inputs of {@link NotebookInput}. */
@@ -22,7 +23,7 @@ export interface NotebookInputProps {
   /** Called with true on focus and false on loss of focus. */
   readonly onFocusChange: (focused: boolean) => void;
   /** The text colour; defaults to `text`. */
-  readonly textColor?: string;
+  readonly textColor?: BrandColor;
   readonly testID?: string;
 }
 
@@ -61,7 +62,7 @@ export const NotebookInput = memo(function NotebookInput({
   editable = true,
   focused,
   onFocusChange,
-  textColor = brand.text,
+  textColor = "text",
   testID,
 }: NotebookInputProps) {
   return (
@@ -80,7 +81,7 @@ export const NotebookInput = memo(function NotebookInput({
       onFocus={() => onFocusChange(true)}
       onBlur={() => onFocusChange(false)}
       textAlignVertical="top"
-      style={[styles.input, { minHeight, color: textColor }, focused && styles.focused]}
+      style={[styles.input, { minHeight, color: brand[textColor] }, focused && styles.focused]}
       {...(Platform.OS === "web" ? { dir: writingDirection(value) } : {})}
     />
   );
@@ -91,12 +92,12 @@ const styles = StyleSheet.create({
     backgroundColor: brand.canvas,
     borderColor: brand.inputBorder,
     borderWidth: 1,
-    borderRadius: 12,
-    paddingHorizontal: 14,
-    paddingTop: 12,
-    paddingBottom: 12,
-    fontSize: 16,
-    lineHeight: 23,
+    borderRadius: radii.medium,
+    paddingHorizontal: spacing.xl,
+    paddingTop: spacing.lg,
+    paddingBottom: spacing.lg,
+    fontSize: fontSize.large,
+    lineHeight: lineHeight.large,
   },
   focused: { borderColor: brand.accent },
 });

@@ -5,6 +5,7 @@ import type { Session } from "../../model/flight";
 import type { SaveFlightExport } from "../../platform/flightExportFile";
 import { Action } from "../../theme/Action";
 import { brand } from "../../theme/brand";
+import { MIN_PRESSABLE, fontSize, radii, spacing } from "../../theme/tokens";
 import { StatusLine } from "../../theme/StatusLine";
 import { useFocusHandoff, type FocusHandoffTable } from "./focusHandoff";
 import { useFlightExport } from "./useFlightExport";
@@ -107,26 +108,26 @@ const styles = StyleSheet.create({
     flexWrap: "wrap",
     alignItems: "center",
     justifyContent: "space-between",
-    columnGap: 12,
-    rowGap: 4,
-    paddingHorizontal: 12,
-    paddingVertical: 6,
+    columnGap: spacing.lg,
+    rowGap: spacing.xxs,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.xs,
     backgroundColor: brand.surface,
     borderBottomColor: brand.border,
     borderBottomWidth: 1,
   },
   back: {
-    minHeight: 44,
+    minHeight: MIN_PRESSABLE,
     justifyContent: "center",
-    paddingHorizontal: 10,
-    borderRadius: 10,
+    paddingHorizontal: spacing.md,
+    borderRadius: radii.control,
     borderWidth: 1,
     borderColor: "transparent",
     backgroundColor: brand.raised,
   },
   backFocused: { borderColor: brand.accent },
   backPressed: { opacity: BACK_PRESSED_OPACITY },
-  backText: { color: brand.text, fontSize: 16, fontWeight: "600" },
+  backText: { color: brand.text, fontSize: fontSize.large, fontWeight: "600" },
   // Its own width decides whether Export still fits beside it; only past that does it shrink
   // and cut short, on a line that holds the back control alone.
   tail: {
@@ -135,10 +136,10 @@ const styles = StyleSheet.create({
     flexBasis: "auto",
     minWidth: 0,
     color: brand.secondary,
-    fontSize: 15,
+    fontSize: fontSize.body,
     fontWeight: "600",
     textAlign: "right",
   },
   exportAction: { marginLeft: "auto" },
-  exportMessage: { paddingHorizontal: 16, paddingTop: 8 },
+  exportMessage: { paddingHorizontal: spacing.xxl, paddingTop: spacing.sm },
 });

@@ -1,6 +1,7 @@
 import { StyleSheet, View } from "react-native";
 
 import type { Brand, BrandColor } from "../../theme/brand";
+import { radii } from "../../theme/tokens";
 
 /** A small round status light; purely visual, so assistive technology skips it. */
 export function StatusDot({
@@ -25,4 +26,4 @@ export function StatusDot({
   );
 }
 
-const styles = StyleSheet.create({ dot: { borderRadius: 999 } });
+const styles = StyleSheet.create({ dot: { borderRadius: radii.pill } });
