@@ -33,6 +33,7 @@ import { homeStyles } from "./home/styles";
 import { TranscriptPanel } from "./home/TranscriptPanel";
 import { useHomeController } from "./home/useHomeController";
 import type { HomeController } from "./home/useHomeController";
+import { spokenOnly } from "../theme/accessibility";
 
 export interface HomeProps {
   /** The store notebooks are kept in; the device's own by default. */
@@ -297,12 +298,5 @@ const styles = StyleSheet.create({
   status: { color: brand.muted, fontSize: fontSize.small },
   footer: { alignItems: "center", gap: spacing.hair, paddingTop: spacing.sm },
   footerText: { color: brand.muted, fontSize: fontSize.caption, textAlign: "center" },
-  // Read by assistive technology, drawn nowhere: a one-unit box that clips a transparent text.
-  spokenOnly: {
-    position: "absolute",
-    width: 1,
-    height: 1,
-    overflow: "hidden",
-    color: "transparent",
-  },
+  spokenOnly,
 });

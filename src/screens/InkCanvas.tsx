@@ -23,6 +23,7 @@ import { fontSize, lineHeight, radii, spacing } from "../theme/tokens";
 import { Path, Svg } from "./notebook/inkSvg";
 import { PaperHold } from "./notebook/pageScroll";
 import type { PaperHoldHandlers } from "./notebook/pageScrollContract";
+import { hiddenFromAssistiveTech } from "../theme/accessibility";
 
 /** Inputs of {@link InkCanvas}. */
 export interface InkCanvasProps {
@@ -109,16 +110,6 @@ const CommittedInk = memo(function CommittedInk({ strokes }: { strokes: readonly
     </>
   );
 });
-
-// react-native-svg hands these props to the host element as they are: the web
-// build needs the ARIA attribute, the native views their own flags.
-const hiddenFromAccessibility =
-  Platform.OS === "web"
-    ? { "aria-hidden": true as const }
-    : {
-        accessibilityElementsHidden: true,
-        importantForAccessibility: "no-hide-descendants" as const,
-      };
 
 /**
  * The whiteboard surface: follows one finger, stylus or mouse contact at a
@@ -331,7 +322,7 @@ function InkLayer({ children }: { children: ReactNode }) {
         width="100%"
         height="100%"
         pointerEvents="none"
-        {...hiddenFromAccessibility}
+        {...hiddenFromAssistiveTech}
       >
         {children}
       </Svg>

@@ -1,4 +1,4 @@
-import { memo, useState } from "react";
+import { memo } from "react";
 import { Platform, Pressable, StyleSheet, Text, View } from "react-native";
 
 import { UNCLEAR, confidencePercent } from "../model/atc";
@@ -14,6 +14,9 @@ import {
   tracking,
 } from "../theme/tokens";
 import { ageSeconds, localTimeOfDay } from "./format";
+import { useFocused } from "../theme/useFocused";
+import { hiddenFromAssistiveTech, spokenOnly } from "../theme/accessibility";
+import { LiveRegion } from "../theme/LiveRegion";
 
 /** One cell of the Smart Bar: which clearance field it shows and how it names it. */
 export interface SmartBarFieldRow {
@@ -57,7 +60,7 @@ const MISSING = "—";
  * pilot has to verify it, with an optional details line per value.
  */
 export function SmartBar({ atc, expanded, onToggleDetails, now }: SmartBarProps) {
-  const [focused, setFocused] = useState(false);
+  const [focused, focusHandlers] = useFocused();
   return (
     <View style={styles.box} testID="smartbar">
       <View style={styles.header}>
@@ -73,8 +76,7 @@ export function SmartBar({ atc, expanded, onToggleDetails, now }: SmartBarProps)
           // react-native-web reads only the aria props; native platforms read both.
           aria-expanded={expanded}
           onPress={onToggleDetails}
-          onFocus={() => setFocused(true)}
-          onBlur={() => setFocused(false)}
+          {...focusHandlers}
           style={({ pressed }) => [
             styles.toggle,
             focused && styles.toggleFocused,
@@ -122,13 +124,6 @@ interface SmartBarCellProps {
  */
 const isWeb = Platform.OS === "web";
 
-/** Keeps a drawn text away from assistive technology on every platform. */
-const hiddenFromAssistiveTech = {
-  accessibilityElementsHidden: true,
-  importantForAccessibility: "no-hide-descendants",
-  "aria-hidden": true,
-} as const;
-
 const SmartBarCell = memo(function SmartBarCell({ row, value, expanded, age }: SmartBarCellProps) {
   const uncertain = value?.uncertain === true;
   const text = value === undefined ? MISSING : value.value;
@@ -146,9 +141,7 @@ const SmartBarCell = memo(function SmartBarCell({ row, value, expanded, age }: S
       </Text>
       {isWeb ? (
         // Values change while the user listens to the recording: announce them politely.
-        <Text style={styles.spokenOnly} accessibilityLiveRegion="polite" selectable={false}>
-          {accessibilityLabel}
-        </Text>
+        <LiveRegion text={accessibilityLabel} style={styles.spokenOnly} selectable={false} />
       ) : null}
       <View
         {...(isWeb
@@ -250,12 +243,5 @@ const styles = StyleSheet.create({
   flag: { fontSize: fontSize.large },
   details: { color: brand.secondary, fontSize: fontSize.caption, lineHeight: lineHeight.caption },
   caption: { color: brand.muted, fontSize: fontSize.caption },
-  // Read by assistive technology, drawn nowhere: a one-unit box that clips a transparent text.
-  spokenOnly: {
-    position: "absolute",
-    width: 1,
-    height: 1,
-    overflow: "hidden",
-    color: "transparent",
-  },
+  spokenOnly,
 });

@@ -12,6 +12,7 @@ import {
   controlText,
 } from "./controlStyles";
 import { spacing } from "./tokens";
+import { useFocused } from "./useFocused";
 
 /** The kind of an {@link Action}; "secondary" is the plain look. */
 export type ActionVariant = "primary" | "secondary" | "tab" | "quiet";
@@ -149,7 +150,7 @@ export function Action({
   tabIndex,
   testID,
 }: ActionProps) {
-  const [focused, setFocused] = useState(false);
+  const [focused, focusHandlers] = useFocused();
   const [hovered, setHovered] = useState(false);
 
   return (
@@ -157,8 +158,7 @@ export function Action({
       testID={testID}
       onPress={onPress}
       disabled={disabled}
-      onFocus={() => setFocused(true)}
-      onBlur={() => setFocused(false)}
+      {...focusHandlers}
       onHoverIn={() => setHovered(true)}
       onHoverOut={() => setHovered(false)}
       accessibilityRole={variant === "tab" ? "tab" : "button"}

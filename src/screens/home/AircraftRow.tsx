@@ -1,10 +1,10 @@
-import { useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { brand } from "../../theme/brand";
 import { MIN_PRESSABLE, fontSize, radii, spacing, tracking } from "../../theme/tokens";
 import { Button } from "../../theme/Button";
 import { focusStyles, homeStyles } from "./styles";
+import { useFocused } from "../../theme/useFocused";
 
 export interface AircraftRowProps {
   readonly tail: string;
@@ -14,15 +14,14 @@ export interface AircraftRowProps {
 
 /** The active aircraft, pressable to change it, and the way into the notebook. */
 export function AircraftRow({ tail, onChangeAircraft, onOpenNotepad }: AircraftRowProps) {
-  const [focused, setFocused] = useState(false);
+  const [focused, focusHandlers] = useFocused();
   return (
     <View style={styles.row}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`Change aircraft, currently ${tail}`}
         onPress={onChangeAircraft}
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
+        {...focusHandlers}
         style={[styles.aircraft, focused && focusStyles.focused]}
         testID="change-aircraft"
       >

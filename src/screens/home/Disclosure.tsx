@@ -1,9 +1,9 @@
-import { useState } from "react";
 import { Pressable, StyleSheet, Text } from "react-native";
 
 import { brand } from "../../theme/brand";
 import { MIN_PRESSABLE, fontSize, radii, spacing } from "../../theme/tokens";
 import { focusStyles, homeStyles } from "./styles";
+import { useFocused } from "../../theme/useFocused";
 
 export interface DisclosureProps {
   /** The row's text and its accessible name. */
@@ -29,7 +29,7 @@ export function Disclosure({
   live = false,
   testID,
 }: DisclosureProps) {
-  const [focused, setFocused] = useState(false);
+  const [focused, focusHandlers] = useFocused();
   return (
     <Pressable
       accessibilityRole="button"
@@ -40,8 +40,7 @@ export function Disclosure({
       aria-expanded={expanded}
       accessibilityLiveRegion={live ? "polite" : undefined}
       onPress={onToggle}
-      onFocus={() => setFocused(true)}
-      onBlur={() => setFocused(false)}
+      {...focusHandlers}
       style={[styles.row, focused && focusStyles.focused]}
       testID={testID}
     >

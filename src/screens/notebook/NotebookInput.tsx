@@ -4,6 +4,7 @@ import { Platform, StyleSheet, TextInput } from "react-native";
 import { brand, type BrandColor } from "../../theme/brand";
 import { fontSize, lineHeight, radii, spacing } from "../../theme/tokens";
 import { INPUT_MIN_HEIGHT } from "./layout";
+import { useFocused } from "../../theme/useFocused";
 
 /** Inputs of {@link NotebookInput}. */
 export interface NotebookInputProps {
@@ -65,6 +66,8 @@ export const NotebookInput = memo(function NotebookInput({
   textColor = "text",
   testID,
 }: NotebookInputProps) {
+  // The panel owns the flag, since it decides which input the outline belongs to.
+  const [, focusHandlers] = useFocused(onFocusChange);
   return (
     <TextInput
       testID={testID}
@@ -78,8 +81,7 @@ export const NotebookInput = memo(function NotebookInput({
       placeholderTextColor={brand.muted}
       selectionColor={brand.accent}
       editable={editable}
-      onFocus={() => onFocusChange(true)}
-      onBlur={() => onFocusChange(false)}
+      {...focusHandlers}
       textAlignVertical="top"
       style={[styles.input, { minHeight, color: brand[textColor] }, focused && styles.focused]}
       {...(Platform.OS === "web" ? { dir: writingDirection(value) } : {})}

@@ -1,4 +1,4 @@
-import { useCallback, useState } from "react";
+import { useCallback } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import type { Session } from "../../model/flight";
@@ -9,6 +9,7 @@ import { MIN_PRESSABLE, fontSize, radii, spacing } from "../../theme/tokens";
 import { StatusLine } from "../../theme/StatusLine";
 import { useFocusHandoff, type FocusHandoffTable } from "./focusHandoff";
 import { useFlightExport } from "./useFlightExport";
+import { useFocused } from "../../theme/useFocused";
 
 /** Opacity of the back control while it is pressed. */
 const BACK_PRESSED_OPACITY = 0.75;
@@ -47,7 +48,7 @@ export function NotebookTopBar({
   const flightExport = useFlightExport(saveExport);
   const { start: startExport } = flightExport;
   const exportFlight = useCallback(() => startExport(session), [startExport, session]);
-  const [backFocused, setBackFocused] = useState(false);
+  const [backFocused, backFocusHandlers] = useFocused();
   const focusArea = useFocusHandoff(TOP_BAR_HANDOFF);
 
   return (
@@ -57,8 +58,7 @@ export function NotebookTopBar({
           accessibilityRole="button"
           accessibilityLabel="Close notebook and return to the Smart Bar"
           onPress={onClose}
-          onFocus={() => setBackFocused(true)}
-          onBlur={() => setBackFocused(false)}
+          {...backFocusHandlers}
           style={({ pressed }) => [
             styles.back,
             backFocused && styles.backFocused,

@@ -106,9 +106,7 @@ export const SpeakPane = memo(function SpeakPane({
       {interim !== "" ? (
         <View style={notebookStyles.section}>
           <Text style={notebookStyles.label}>HEARING</Text>
-          <Text accessibilityLiveRegion="polite" style={[styles.interim, styles.interimRule]}>
-            {interim}
-          </Text>
+          <LiveRegion text={interim} style={[styles.interim, styles.interimRule]} />
         </View>
       ) : null}
       <ReviewPanel

@@ -2,6 +2,7 @@ import { StyleSheet, View } from "react-native";
 
 import type { Brand, BrandColor } from "../../theme/brand";
 import { radii } from "../../theme/tokens";
+import { hiddenFromAssistiveTech } from "../../theme/accessibility";
 
 /** A small round status light; purely visual, so assistive technology skips it. */
 export function StatusDot({
@@ -17,10 +18,7 @@ export function StatusDot({
   return (
     <View
       testID={testID}
-      accessible={false}
-      accessibilityElementsHidden
-      importantForAccessibility="no-hide-descendants"
-      aria-hidden
+      {...hiddenFromAssistiveTech}
       style={[styles.dot, { width: size, height: size, backgroundColor: color }]}
     />
   );
