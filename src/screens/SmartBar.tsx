@@ -17,6 +17,7 @@ import { ageSeconds, localTimeOfDay } from "./format";
 import { useFocused } from "../theme/useFocused";
 import { hiddenFromAssistiveTech, spokenOnly } from "../theme/accessibility";
 import { LiveRegion } from "../theme/LiveRegion";
+import { atcFieldNames, atcFieldOrder } from "../model/fieldNames";
 
 /** One cell of the Smart Bar: which clearance field it shows and how it names it. */
 export interface SmartBarFieldRow {
@@ -30,15 +31,13 @@ export interface SmartBarFieldRow {
 
 /** The five cells of the Smart Bar, left to right. */
 export const smartBarFields: readonly SmartBarFieldRow[] = Object.freeze(
-  (
-    [
-      { field: "squawk", label: "SQWK", spoken: "Squawk" },
-      { field: "altitude", label: "ALT FT", spoken: "Assigned altitude in feet" },
-      { field: "heading", label: "HDG °", spoken: "Heading in degrees" },
-      { field: "frequency", label: "FREQ MHz", spoken: "Frequency in megahertz" },
-      { field: "runway", label: "RWY", spoken: "Runway" },
-    ] satisfies SmartBarFieldRow[]
-  ).map((row) => Object.freeze(row)),
+  atcFieldOrder.map((field) =>
+    Object.freeze({
+      field,
+      label: atcFieldNames[field].caption,
+      spoken: atcFieldNames[field].spoken,
+    }),
+  ),
 );
 
 /** Inputs of {@link SmartBar}; the bar keeps no copy of them. */

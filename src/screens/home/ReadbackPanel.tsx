@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from "react-native";
 import { useDictation } from "../../capture/dictation";
 import type { DictationStatus } from "../../capture/dictation";
 import { parseTransmission } from "../../model/atc";
-import type { AtcField, AtcFields, TranscriptEntry } from "../../model/flight";
+import type { AtcFields, TranscriptEntry } from "../../model/flight";
 import { checkReadback } from "../../model/readback";
 import type { ReadbackCheck } from "../../model/readback";
 import { trimText } from "../../model/text";
@@ -21,6 +21,7 @@ import { Disclosure } from "./Disclosure";
 import { useFocusSuccession } from "./focusHandoff";
 import type { FocusSuccessors } from "./focusHandoff";
 import { homeStyles } from "./styles";
+import { atcFieldNames } from "../../model/fieldNames";
 
 /** The clearance a readback answers: a transcript entry for this aircraft and what it gave. */
 export interface LastClearance {
@@ -45,14 +46,6 @@ export function lastClearance(
   return null;
 }
 
-const fieldNames: Record<AtcField, string> = {
-  squawk: "Squawk",
-  altitude: "Altitude",
-  heading: "Heading",
-  frequency: "Frequency",
-  runway: "Runway",
-};
-
 /** One line of a check's result and its colour. */
 export interface ResultLine {
   readonly text: string;
@@ -62,7 +55,7 @@ export interface ResultLine {
 /** The lines that show a check: one per item, the callsign, then the summary. */
 export function readbackLines(check: ReadbackCheck, tail: string): ResultLine[] {
   const lines: ResultLine[] = check.items.map((item) => {
-    const name = fieldNames[item.field];
+    const name = atcFieldNames[item.field].name;
     if (item.verdict === "match") return { text: `✓ ${name} ${item.given}`, color: "text" };
     if (item.verdict === "wrong") {
       return {
