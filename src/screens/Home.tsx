@@ -11,6 +11,8 @@ import { useSampleRecording } from "../platform/sampleRecording";
 import { brand } from "../theme/brand";
 import { fontSize, radii, spacing, tracking } from "../theme/tokens";
 import { Button } from "../theme/Button";
+import { FocusHandoffView, useFocusSuccession, useInertWhile } from "../theme/focusHandoff";
+import type { FocusHandoffTable } from "../theme/focusHandoff";
 import { LiveRegion } from "../theme/LiveRegion";
 import { StatusLine } from "../theme/StatusLine";
 import { FullscreenNotebook } from "./FullscreenNotebook";
@@ -18,8 +20,6 @@ import { SmartBar } from "./SmartBar";
 import { AircraftRow } from "./home/AircraftRow";
 import { DetailsCard } from "./home/DetailsCard";
 import { Disclosure } from "./home/Disclosure";
-import { FocusHandoffView, useFocusSuccession, useInertWhile } from "./home/focusHandoff";
-import type { FocusSuccessors } from "./home/focusHandoff";
 import { HowItWorksPanel } from "./home/HowItWorksPanel";
 import { OnboardingCard } from "./home/OnboardingCard";
 import { isNoticeStatus, LOCK_NOTICE_TEXT_ID, NotebookLockNotice } from "./home/NotebookLockNotice";
@@ -64,10 +64,10 @@ const LOADING_CARD_ID = "loading-card";
  * retried load takes its button away at once: the loading card holds the focus until the part
  * that replaces it takes it over.
  */
-const retrySuccessors: FocusSuccessors = {
+const retrySuccessors: FocusHandoffTable = {
   // A retry that lets the notebook go to the tab waiting for it: the notice says so.
-  [RETRY_SAVE_ID]: [LOCK_NOTICE_TEXT_ID],
-  [RETRY_LOAD_ID]: [LOADING_CARD_ID],
+  [RETRY_SAVE_ID]: { to: [LOCK_NOTICE_TEXT_ID] },
+  [RETRY_LOAD_ID]: { to: [LOADING_CARD_ID] },
 };
 
 /** The save announcement for the save status as it changes; see `nextSaveAnnouncement`. */

@@ -4,7 +4,7 @@ import { StyleSheet, Text, useWindowDimensions, View } from "react-native";
 import type { NotebookPatch, Session } from "../model/flight";
 import { brand } from "../theme/brand";
 import { fontSize, lineHeight, spacing } from "../theme/tokens";
-import { useFocusHandoff, type FocusHandoffTable } from "./notebook/focusHandoff";
+import { useFocusHandoff, type FocusHandoffTable } from "../theme/focusHandoff";
 import { useInkRecognitionSupport } from "./notebook/inkSupport";
 import { dictationDraftMinHeight, notesMinHeight, whiteboardMaxWidth } from "./notebook/layout";
 import { ModeTabs } from "./notebook/ModeTabs";

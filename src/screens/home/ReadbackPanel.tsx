@@ -18,8 +18,7 @@ import { NotebookInput } from "../notebook/NotebookInput";
 import { localTimeOfDay } from "../format";
 import { useLatest } from "../useLatest";
 import { Disclosure } from "./Disclosure";
-import { useFocusSuccession } from "./focusHandoff";
-import type { FocusSuccessors } from "./focusHandoff";
+import { useFocusSuccession, type FocusHandoffTable } from "../../theme/focusHandoff";
 import { homeStyles } from "./styles";
 import { atcFieldNames } from "../../model/fieldNames";
 
@@ -102,10 +101,10 @@ const CHECK_ID = "readback-check";
  * Starting a readback hands its job to Stop; Stop to Cancel while the run finishes; the end of
  * a run (Cancel, or Stop done) back to the voice control.
  */
-const voiceSuccessors: FocusSuccessors = {
-  [VOICE_ID]: [STOP_ID, CANCEL_ID],
-  [STOP_ID]: [CANCEL_ID, VOICE_ID],
-  [CANCEL_ID]: [VOICE_ID, CHECK_ID],
+const voiceSuccessors: FocusHandoffTable = {
+  [VOICE_ID]: { to: [STOP_ID, CANCEL_ID] },
+  [STOP_ID]: { to: [CANCEL_ID, VOICE_ID] },
+  [CANCEL_ID]: { to: [VOICE_ID, CHECK_ID] },
 };
 
 /** A shown result and the clearance it was made against. */

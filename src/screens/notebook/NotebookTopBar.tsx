@@ -7,7 +7,7 @@ import { Action } from "../../theme/Action";
 import { brand } from "../../theme/brand";
 import { MIN_PRESSABLE, fontSize, radii, spacing } from "../../theme/tokens";
 import { StatusLine } from "../../theme/StatusLine";
-import { useFocusHandoff, type FocusHandoffTable } from "./focusHandoff";
+import { useFocusHandoff, type FocusHandoffTable } from "../../theme/focusHandoff";
 import { useFlightExport } from "./useFlightExport";
 import { useFocused } from "../../theme/useFocused";
 
