@@ -16,7 +16,6 @@ import {
 import { ageSeconds, localTimeOfDay } from "./format";
 import { useFocused } from "../theme/useFocused";
 import { hiddenFromAssistiveTech, spokenOnly } from "../theme/accessibility";
-import { LiveRegion } from "../theme/LiveRegion";
 import { atcFieldNames, atcFieldOrder } from "../model/fieldNames";
 
 /** One cell of the Smart Bar: which clearance field it shows and how it names it. */
@@ -139,8 +138,11 @@ const SmartBarCell = memo(function SmartBarCell({ row, value, expanded, age }: S
         {row.label}
       </Text>
       {isWeb ? (
-        // Values change while the user listens to the recording: announce them politely.
-        <LiveRegion text={accessibilityLabel} style={styles.spokenOnly} selectable={false} />
+        // Values change while the user listens to the recording: announce them politely. The
+        // cell says its value from its first frame, so this region does not settle empty first.
+        <Text style={styles.spokenOnly} accessibilityLiveRegion="polite" selectable={false}>
+          {accessibilityLabel}
+        </Text>
       ) : null}
       <View
         {...(isWeb
