@@ -14,6 +14,7 @@ import type { AtcField, Session, TranscriptEntry } from "./flight";
 import { INK_STROKE_WIDTH, inkPath, PAPER_HEIGHT, PAPER_WIDTH } from "./ink";
 import { ownValue } from "./objects";
 import { trimText } from "./text";
+import { atcFieldNames, atcFieldOrder } from "./fieldNames";
 
 /**
  * The document's colours, as hexadecimal CSS colours ("#F3F5F8"). The screen hands in its own
@@ -30,13 +31,8 @@ export interface ExportColors {
   readonly flagBackground: string;
 }
 
-const fieldRows: readonly { readonly field: AtcField; readonly label: string }[] = [
-  { field: "squawk", label: "Squawk" },
-  { field: "altitude", label: "Altitude (ft)" },
-  { field: "heading", label: "Heading (°)" },
-  { field: "frequency", label: "Frequency (MHz)" },
-  { field: "runway", label: "Runway" },
-];
+const fieldRows: readonly { readonly field: AtcField; readonly label: string }[] =
+  atcFieldOrder.map((field) => ({ field, label: atcFieldNames[field].withUnit }));
 
 const ESCAPES: Readonly<Record<string, string>> = {
   "&": "&amp;",

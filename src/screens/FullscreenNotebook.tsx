@@ -1,26 +1,14 @@
-import { useCallback, useEffect, useLayoutEffect, useState, type ReactNode } from "react";
-import {
-  Animated,
-  Easing,
-  Keyboard,
-  KeyboardAvoidingView,
-  Modal,
-  Platform,
-  Pressable,
-  StyleSheet,
-  View,
-  useWindowDimensions,
-  type ModalProps,
-} from "react-native";
+import { useCallback, useState } from "react";
+import { Keyboard, KeyboardAvoidingView, StyleSheet } from "react-native";
 import { SafeAreaProvider, SafeAreaView } from "react-native-safe-area-context";
 
 import type { SaveFlightExport } from "../platform/exportFlightContract";
 import { brand } from "../theme/brand";
-import { GestureRoot, PageScrollView } from "./notebook/pageScroll";
+import { PageScrollView } from "./notebook/pageScroll";
 import { useReduceMotion } from "./notebook/reduceMotion";
 import { NotebookTopBar } from "./notebook/NotebookTopBar";
+import { DismissKeyboardArea, SlidingWindow } from "./notebook/windowFrame";
 import { PilotNotebook, type PilotNotebookProps } from "./PilotNotebook";
-import { useLatest } from "./useLatest";
 
 /** Inputs of {@link NotebookWindow}: the panel's, less the flags the window keeps itself. */
 export interface NotebookWindowProps extends Omit<
@@ -51,16 +39,7 @@ export interface FullscreenNotebookProps extends NotebookWindowProps {
   readonly visible: boolean;
 }
 
-/** How long the window takes to slide in or out on the web, as react-native-web's own slide. */
-export const SLIDE_MS = 250;
-
-const ORIENTATIONS: NonNullable<ModalProps["supportedOrientations"]> = [
-  "portrait",
-  "portrait-upside-down",
-  "landscape",
-  "landscape-left",
-  "landscape-right",
-];
+export { SLIDE_MS } from "./notebook/windowFrameContract";
 
 /**
  * Shows the notebook window while `visible`. When `visible` turns false the panel ends at
@@ -143,132 +122,8 @@ export function NotebookWindow({
   );
 }
 
-interface SlidingWindowProps {
-  readonly open: boolean;
-  /** Appear and go at once, without the slide. */
-  readonly still: boolean;
-  readonly onHidden?: () => void;
-  readonly onRequestClose: () => void;
-  readonly children: ReactNode;
-}
-
-/**
- * The full-screen modal window, sliding in from the bottom edge and out again.
- *
- * iOS and Android slide their own modal windows in and out as `visible` changes. On the web
- * react-native-web's slide is a CSS animation over a resting transform of 0, so a frame drawn
- * before the animation has started shows the window in its final place, and it has no slide
- * out once the modal is gone. There the window is moved here, one position per frame, from
- * the window's height to 0 and back, over a transparent modal root so the main screen stays
- * in sight around it while it moves.
- */
-function SlidingWindow(props: SlidingWindowProps) {
-  return Platform.OS === "web" ? (
-    <WebSlidingWindow {...props} />
-  ) : (
-    <NativeSlidingWindow {...props} />
-  );
-}
-
-function NativeSlidingWindow({
-  open,
-  still,
-  onHidden,
-  onRequestClose,
-  children,
-}: SlidingWindowProps) {
-  useEffect(() => {
-    // Android's modal reports no dismissal (onDismiss is iOS's alone); it drops its window as
-    // soon as it is hidden, so there is nothing to wait for.
-    if (!open && Platform.OS === "android") onHidden?.();
-  }, [open, onHidden]);
-  return (
-    <Modal
-      visible={open}
-      animationType={still ? "none" : "slide"}
-      presentationStyle="fullScreen"
-      supportedOrientations={ORIENTATIONS}
-      onRequestClose={onRequestClose}
-      onDismiss={onHidden}
-    >
-      {/* A modal is a window of its own on Android, out of reach of the app's root view. */}
-      <GestureRoot style={styles.fill}>{children}</GestureRoot>
-    </Modal>
-  );
-}
-
-function WebSlidingWindow({ open, still, onHidden, onRequestClose, children }: SlidingWindowProps) {
-  const { height } = useWindowDimensions();
-  // Below the window's bottom edge from the first frame drawn, unless it does not slide.
-  const [offset] = useState(() => new Animated.Value(still ? 0 : height));
-  const latestHeight = useLatest(height);
-  const latestOnHidden = useLatest(onHidden);
-  // Before the browser paints, so a still window is never drawn part of the way.
-  useLayoutEffect(() => {
-    if (!still) return;
-    offset.stopAnimation();
-    offset.setValue(0);
-    if (!open) latestOnHidden.current?.();
-  }, [open, still, offset, latestOnHidden]);
-  useEffect(() => {
-    if (still) return;
-    const slide = Animated.timing(offset, {
-      toValue: open ? 0 : latestHeight.current,
-      duration: SLIDE_MS,
-      easing: open ? Easing.out(Easing.cubic) : Easing.in(Easing.cubic),
-      useNativeDriver: false,
-    });
-    // A slide cut short by the next one (reopened while closing) reports nothing.
-    slide.start(({ finished }) => {
-      if (finished && !open) latestOnHidden.current?.();
-    });
-    return () => slide.stop();
-  }, [open, still, offset, latestHeight, latestOnHidden]);
-  return (
-    <Modal
-      visible
-      transparent
-      animationType="none"
-      onRequestClose={onRequestClose}
-      // The web draws the window as a dialog, which needs a name.
-      aria-label="Pilot notebook"
-    >
-      <Animated.View
-        style={[styles.fill, { transform: [{ translateY: offset }] }]}
-        pointerEvents={open ? "auto" : "none"}
-        testID="notebook-slide"
-      >
-        {children}
-      </Animated.View>
-    </Modal>
-  );
-}
-
-/**
- * Dismisses the on-screen keyboard on a tap that no control takes. Controls and inputs take
- * their own taps first, so they keep working while the keyboard is up.
- *
- * The web has no on-screen keyboard to manage, and there a pressable around the editor would
- * also take clicks and Enter presses inside the text areas and blur them as the user types.
- */
-function DismissKeyboardArea({ children }: { readonly children: ReactNode }) {
-  if (Platform.OS === "web") return <View style={styles.area}>{children}</View>;
-  return (
-    <Pressable
-      accessible={false}
-      focusable={false}
-      onPress={Keyboard.dismiss}
-      style={styles.area}
-      testID="notebook-dismiss-area"
-    >
-      {children}
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   window: { flex: 1, backgroundColor: brand.canvas },
   fill: { flex: 1 },
   scroll: { flexGrow: 1 },
-  area: { flexGrow: 1, padding: 16 },
 });

@@ -9,7 +9,10 @@ import type { KeyValueStore } from "../model/store";
 import { deviceKeyValueStore } from "../platform/keyValueStore";
 import { useSampleRecording } from "../platform/sampleRecording";
 import { brand } from "../theme/brand";
+import { fontSize, radii, spacing, tracking } from "../theme/tokens";
 import { Button } from "../theme/Button";
+import { FocusHandoffView, useFocusSuccession, useInertWhile } from "../theme/focusHandoff";
+import type { FocusHandoffTable } from "../theme/focusHandoff";
 import { LiveRegion } from "../theme/LiveRegion";
 import { StatusLine } from "../theme/StatusLine";
 import { FullscreenNotebook } from "./FullscreenNotebook";
@@ -17,8 +20,6 @@ import { SmartBar } from "./SmartBar";
 import { AircraftRow } from "./home/AircraftRow";
 import { DetailsCard } from "./home/DetailsCard";
 import { Disclosure } from "./home/Disclosure";
-import { FocusHandoffView, useFocusSuccession, useInertWhile } from "./home/focusHandoff";
-import type { FocusSuccessors } from "./home/focusHandoff";
 import { HowItWorksPanel } from "./home/HowItWorksPanel";
 import { OnboardingCard } from "./home/OnboardingCard";
 import { isNoticeStatus, LOCK_NOTICE_TEXT_ID, NotebookLockNotice } from "./home/NotebookLockNotice";
@@ -33,6 +34,7 @@ import { homeStyles } from "./home/styles";
 import { TranscriptPanel } from "./home/TranscriptPanel";
 import { useHomeController } from "./home/useHomeController";
 import type { HomeController } from "./home/useHomeController";
+import { spokenOnly } from "../theme/accessibility";
 
 export interface HomeProps {
   /** The store notebooks are kept in; the device's own by default. */
@@ -63,10 +65,10 @@ const LOADING_CARD_ID = "loading-card";
  * retried load takes its button away at once: the loading card holds the focus until the part
  * that replaces it takes it over.
  */
-const retrySuccessors: FocusSuccessors = {
+const retrySuccessors: FocusHandoffTable = {
   // A retry that lets the notebook go to the tab waiting for it: the notice says so.
-  [RETRY_SAVE_ID]: [LOCK_NOTICE_TEXT_ID],
-  [RETRY_LOAD_ID]: [LOADING_CARD_ID],
+  [RETRY_SAVE_ID]: { to: [LOCK_NOTICE_TEXT_ID] },
+  [RETRY_LOAD_ID]: { to: [LOADING_CARD_ID] },
 };
 
 /** The save announcement for the save status as it changes; see `nextSaveAnnouncement`. */
@@ -269,31 +271,34 @@ function HomeView({ controller }: { readonly controller: HomeController }) {
 
 const styles = StyleSheet.create({
   safeArea: { flex: 1, backgroundColor: brand.canvas },
-  scroll: { flexGrow: 1, alignItems: "center", paddingHorizontal: 16, paddingVertical: 20 },
-  column: { width: "100%", maxWidth: 900, gap: 14 },
-  part: { gap: 14 },
-  header: { flexDirection: "row", alignItems: "center", justifyContent: "space-between", gap: 12 },
-  appTitle: { color: brand.text, fontSize: 26, fontWeight: "700" },
+  scroll: {
+    flexGrow: 1,
+    alignItems: "center",
+    paddingHorizontal: spacing.xxl,
+    paddingVertical: spacing.page,
+  },
+  column: { width: "100%", maxWidth: 900, gap: spacing.xl },
+  part: { gap: spacing.xl },
+  header: {
+    flexDirection: "row",
+    alignItems: "center",
+    justifyContent: "space-between",
+    gap: spacing.lg,
+  },
+  appTitle: { color: brand.text, fontSize: fontSize.appTitle, fontWeight: "700" },
   badge: {
     color: brand.accent,
     borderColor: brand.border,
     borderWidth: 1,
-    borderRadius: 999,
-    paddingHorizontal: 10,
-    paddingVertical: 4,
-    fontSize: 11,
+    borderRadius: radii.pill,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.xxs,
+    fontSize: fontSize.micro,
     fontWeight: "700",
-    letterSpacing: 1.2,
+    letterSpacing: tracking.label,
   },
-  status: { color: brand.muted, fontSize: 13 },
-  footer: { alignItems: "center", gap: 2, paddingTop: 8 },
-  footerText: { color: brand.muted, fontSize: 12, textAlign: "center" },
-  // Read by assistive technology, drawn nowhere: a one-unit box that clips a transparent text.
-  spokenOnly: {
-    position: "absolute",
-    width: 1,
-    height: 1,
-    overflow: "hidden",
-    color: "transparent",
-  },
+  status: { color: brand.muted, fontSize: fontSize.small },
+  footer: { alignItems: "center", gap: spacing.hair, paddingTop: spacing.sm },
+  footerText: { color: brand.muted, fontSize: fontSize.caption, textAlign: "center" },
+  spokenOnly,
 });

@@ -3,7 +3,8 @@ import { StyleSheet, Text, useWindowDimensions, View } from "react-native";
 
 import type { NotebookPatch, Session } from "../model/flight";
 import { brand } from "../theme/brand";
-import { useFocusHandoff, type FocusHandoffTable } from "./notebook/focusHandoff";
+import { fontSize, lineHeight, spacing } from "../theme/tokens";
+import { useFocusHandoff, type FocusHandoffTable } from "../theme/focusHandoff";
 import { useInkRecognitionSupport } from "./notebook/inkSupport";
 import { dictationDraftMinHeight, notesMinHeight, whiteboardMaxWidth } from "./notebook/layout";
 import { ModeTabs } from "./notebook/ModeTabs";
@@ -117,6 +118,6 @@ export const PilotNotebook = memo(function PilotNotebook(props: PilotNotebookPro
 });
 
 const styles = StyleSheet.create({
-  panel: { flexGrow: 1, backgroundColor: brand.canvas, gap: 16 },
-  previewText: { color: brand.text, fontSize: 15, lineHeight: 22 },
+  panel: { flexGrow: 1, backgroundColor: brand.canvas, gap: spacing.xxl },
+  previewText: { color: brand.text, fontSize: fontSize.body, lineHeight: lineHeight.bodyLoose },
 });

@@ -1,10 +1,22 @@
-import { memo, useState } from "react";
+import { memo } from "react";
 import { Platform, Pressable, StyleSheet, Text, View } from "react-native";
 
 import { UNCLEAR, confidencePercent } from "../model/atc";
 import type { AtcField, AtcFields, AtcValue } from "../model/flight";
 import { brand } from "../theme/brand";
+import {
+  cardLook,
+  MIN_PRESSABLE,
+  fontSize,
+  lineHeight,
+  radii,
+  spacing,
+  tracking,
+} from "../theme/tokens";
 import { ageSeconds, localTimeOfDay } from "./format";
+import { useFocused } from "../theme/useFocused";
+import { hiddenFromAssistiveTech, spokenOnly } from "../theme/accessibility";
+import { atcFieldNames, atcFieldOrder } from "../model/fieldNames";
 
 /** One cell of the Smart Bar: which clearance field it shows and how it names it. */
 export interface SmartBarFieldRow {
@@ -18,15 +30,13 @@ export interface SmartBarFieldRow {
 
 /** The five cells of the Smart Bar, left to right. */
 export const smartBarFields: readonly SmartBarFieldRow[] = Object.freeze(
-  (
-    [
-      { field: "squawk", label: "SQWK", spoken: "Squawk" },
-      { field: "altitude", label: "ALT FT", spoken: "Assigned altitude in feet" },
-      { field: "heading", label: "HDG °", spoken: "Heading in degrees" },
-      { field: "frequency", label: "FREQ MHz", spoken: "Frequency in megahertz" },
-      { field: "runway", label: "RWY", spoken: "Runway" },
-    ] satisfies SmartBarFieldRow[]
-  ).map((row) => Object.freeze(row)),
+  atcFieldOrder.map((field) =>
+    Object.freeze({
+      field,
+      label: atcFieldNames[field].caption,
+      spoken: atcFieldNames[field].spoken,
+    }),
+  ),
 );
 
 /** Inputs of {@link SmartBar}; the bar keeps no copy of them. */
@@ -48,7 +58,7 @@ const MISSING = "—";
  * pilot has to verify it, with an optional details line per value.
  */
 export function SmartBar({ atc, expanded, onToggleDetails, now }: SmartBarProps) {
-  const [focused, setFocused] = useState(false);
+  const [focused, focusHandlers] = useFocused();
   return (
     <View style={styles.box} testID="smartbar">
       <View style={styles.header}>
@@ -64,8 +74,7 @@ export function SmartBar({ atc, expanded, onToggleDetails, now }: SmartBarProps)
           // react-native-web reads only the aria props; native platforms read both.
           aria-expanded={expanded}
           onPress={onToggleDetails}
-          onFocus={() => setFocused(true)}
-          onBlur={() => setFocused(false)}
+          {...focusHandlers}
           style={({ pressed }) => [
             styles.toggle,
             focused && styles.toggleFocused,
@@ -113,13 +122,6 @@ interface SmartBarCellProps {
  */
 const isWeb = Platform.OS === "web";
 
-/** Keeps a drawn text away from assistive technology on every platform. */
-const hiddenFromAssistiveTech = {
-  accessibilityElementsHidden: true,
-  importantForAccessibility: "no-hide-descendants",
-  "aria-hidden": true,
-} as const;
-
 const SmartBarCell = memo(function SmartBarCell({ row, value, expanded, age }: SmartBarCellProps) {
   const uncertain = value?.uncertain === true;
   const text = value === undefined ? MISSING : value.value;
@@ -136,7 +138,8 @@ const SmartBarCell = memo(function SmartBarCell({ row, value, expanded, age }: S
         {row.label}
       </Text>
       {isWeb ? (
-        // Values change while the user listens to the recording: announce them politely.
+        // Values change while the user listens to the recording: announce them politely. The
+        // cell says its value from its first frame, so this region does not settle empty first.
         <Text style={styles.spokenOnly} accessibilityLiveRegion="polite" selectable={false}>
           {accessibilityLabel}
         </Text>
@@ -188,66 +191,58 @@ function detailsText(value: AtcValue, age: number): string {
 }
 
 const styles = StyleSheet.create({
-  box: {
-    backgroundColor: brand.surface,
-    borderColor: brand.border,
-    borderWidth: 1,
-    borderRadius: 12,
-    padding: 12,
-    gap: 10,
-  },
+  // Tighter corners and margins than a card, to suit the denser box; the rest is the card's look.
+  box: { ...cardLook, borderRadius: radii.medium, padding: spacing.lg },
   header: {
     flexDirection: "row",
     alignItems: "center",
     justifyContent: "space-between",
-    gap: 8,
+    gap: spacing.sm,
   },
-  title: { color: brand.secondary, fontSize: 14, fontWeight: "600" },
+  title: { color: brand.secondary, fontSize: fontSize.compact, fontWeight: "600" },
   toggle: {
-    minHeight: 44,
+    minHeight: MIN_PRESSABLE,
     justifyContent: "center",
-    paddingHorizontal: 12,
+    paddingHorizontal: spacing.lg,
     borderWidth: 1,
     borderColor: "transparent",
-    borderRadius: 8,
+    borderRadius: radii.small,
   },
   toggleFocused: { borderColor: brand.accent },
   togglePressed: { backgroundColor: brand.raised },
-  toggleText: { color: brand.accent, fontSize: 15, fontWeight: "600" },
-  cells: { flexDirection: "row", flexWrap: "wrap", gap: 8 },
+  toggleText: { color: brand.accent, fontSize: fontSize.body, fontWeight: "600" },
+  cells: { flexDirection: "row", flexWrap: "wrap", gap: spacing.sm },
   cell: {
     flexGrow: 1,
     flexShrink: 0,
     flexBasis: 84,
     minWidth: 84,
     backgroundColor: brand.canvas,
-    borderRadius: 8,
-    paddingHorizontal: 10,
-    paddingVertical: 8,
-    gap: 2,
+    borderRadius: radii.small,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    gap: spacing.hair,
   },
   wideCell: { flexBasis: 120, minWidth: 120 },
-  label: { color: brand.muted, fontSize: 11, fontWeight: "600", letterSpacing: 1.2 },
-  valueLine: { flexDirection: "row", alignItems: "baseline", gap: 4 },
+  label: {
+    color: brand.muted,
+    fontSize: fontSize.micro,
+    fontWeight: "600",
+    letterSpacing: tracking.label,
+  },
+  valueLine: { flexDirection: "row", alignItems: "baseline", gap: spacing.xxs },
   value: {
     color: brand.text,
-    fontSize: 20,
+    fontSize: fontSize.value,
     fontWeight: "600",
     fontVariant: ["tabular-nums"],
     // A fixed line height keeps a cell the same height when "Unclear" is drawn smaller.
-    lineHeight: 26,
+    lineHeight: lineHeight.value,
   },
-  valueUnclear: { fontSize: 15 },
+  valueUnclear: { fontSize: fontSize.body },
   warning: { color: brand.warning },
-  flag: { fontSize: 16 },
-  details: { color: brand.secondary, fontSize: 12, lineHeight: 16 },
-  caption: { color: brand.muted, fontSize: 12 },
-  // Read by assistive technology, drawn nowhere: a one-unit box that clips a transparent text.
-  spokenOnly: {
-    position: "absolute",
-    width: 1,
-    height: 1,
-    overflow: "hidden",
-    color: "transparent",
-  },
+  flag: { fontSize: fontSize.large },
+  details: { color: brand.secondary, fontSize: fontSize.caption, lineHeight: lineHeight.caption },
+  caption: { color: brand.muted, fontSize: fontSize.caption },
+  spokenOnly,
 });

@@ -11,6 +11,8 @@ import {
   controlBase,
   controlText,
 } from "./controlStyles";
+import { spacing } from "./tokens";
+import { useFocused } from "./useFocused";
 
 /** The kind of an {@link Action}; "secondary" is the plain look. */
 export type ActionVariant = "primary" | "secondary" | "tab" | "quiet";
@@ -65,7 +67,7 @@ const ACTION_PRESSED_SCALE = 0.99;
 const sidePadding: Record<ActionVariant, number> = {
   primary: CONTROL_PADDING_HORIZONTAL,
   secondary: CONTROL_PADDING_HORIZONTAL,
-  tab: 10,
+  tab: spacing.md,
   quiet: CONTROL_PADDING_HORIZONTAL,
 };
 
@@ -148,7 +150,7 @@ export function Action({
   tabIndex,
   testID,
 }: ActionProps) {
-  const [focused, setFocused] = useState(false);
+  const [focused, focusHandlers] = useFocused();
   const [hovered, setHovered] = useState(false);
 
   return (
@@ -156,8 +158,7 @@ export function Action({
       testID={testID}
       onPress={onPress}
       disabled={disabled}
-      onFocus={() => setFocused(true)}
-      onBlur={() => setFocused(false)}
+      {...focusHandlers}
       onHoverIn={() => setHovered(true)}
       onHoverOut={() => setHovered(false)}
       accessibilityRole={variant === "tab" ? "tab" : "button"}

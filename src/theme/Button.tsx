@@ -1,8 +1,8 @@
-import { useState } from "react";
 import { Pressable, Text, type ViewStyle } from "react-native";
 
 import { brand } from "./brand";
 import { DISABLED_OPACITY, applyLookRules, controlBase, controlText } from "./controlStyles";
+import { useFocused } from "./useFocused";
 
 /** Inputs of {@link Button}. */
 export type ButtonProps = {
@@ -49,15 +49,14 @@ function buttonLabelColor(primary: boolean): string {
 
 /** The main screen's button: a semibold label on a `raised` or, when primary, `accent` fill. */
 export function Button({ label, onPress, disabled = false, primary = false, testID }: ButtonProps) {
-  const [focused, setFocused] = useState(false);
+  const [focused, focusHandlers] = useFocused();
 
   return (
     <Pressable
       testID={testID}
       onPress={onPress}
       disabled={disabled}
-      onFocus={() => setFocused(true)}
-      onBlur={() => setFocused(false)}
+      {...focusHandlers}
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled, selected: false }}

@@ -32,6 +32,8 @@ export interface LiveRegionProps {
   /** What the region says; each change is announced politely. */
   readonly text: string;
   readonly style?: StyleProp<TextStyle>;
+  /** Whether the text can be selected and copied; defaults to the platform's default. */
+  readonly selectable?: boolean;
   readonly testID?: string;
 }
 
@@ -39,10 +41,10 @@ export interface LiveRegionProps {
  * A polite live region for a text that changes while the user waits. It is drawn empty and
  * takes its text a moment later, so that its first text is announced like every later one.
  */
-export function LiveRegion({ text, style, testID }: LiveRegionProps) {
+export function LiveRegion({ text, style, selectable, testID }: LiveRegionProps) {
   const shown = useAnnouncedText(text);
   return (
-    <Text style={style} accessibilityLiveRegion="polite" testID={testID}>
+    <Text style={style} accessibilityLiveRegion="polite" selectable={selectable} testID={testID}>
       {shown}
     </Text>
   );

@@ -1,7 +1,9 @@
 import { memo } from "react";
 import { Platform, StyleSheet, TextInput } from "react-native";
 
-import { brand } from "./brand";
+import { brand, type BrandColor } from "./brand";
+import { fontSize, lineHeight, radii, spacing } from "./tokens";
+import { useFocused } from "./useFocused";
 
 /** Minimum height of a text input unless stated otherwise. */
 const INPUT_MIN_HEIGHT = 150;
@@ -24,7 +26,7 @@ export interface NotebookInputProps {
   /** Called with true on focus and false on loss of focus. */
   readonly onFocusChange: (focused: boolean) => void;
   /** The text colour; defaults to `text`. */
-  readonly textColor?: string;
+  readonly textColor?: BrandColor;
   readonly testID?: string;
 }
 
@@ -63,9 +65,11 @@ export const NotebookInput = memo(function NotebookInput({
   editable = true,
   focused,
   onFocusChange,
-  textColor = brand.text,
+  textColor = "text",
   testID,
 }: NotebookInputProps) {
+  // The panel owns the flag, since it decides which input the outline belongs to.
+  const [, focusHandlers] = useFocused(onFocusChange);
   return (
     <TextInput
       testID={testID}
@@ -79,10 +83,9 @@ export const NotebookInput = memo(function NotebookInput({
       placeholderTextColor={brand.muted}
       selectionColor={brand.accent}
       editable={editable}
-      onFocus={() => onFocusChange(true)}
-      onBlur={() => onFocusChange(false)}
+      {...focusHandlers}
       textAlignVertical="top"
-      style={[styles.input, { minHeight, color: textColor }, focused && styles.focused]}
+      style={[styles.input, { minHeight, color: brand[textColor] }, focused && styles.focused]}
       {...(Platform.OS === "web" ? { dir: writingDirection(value) } : {})}
     />
   );
@@ -93,12 +96,12 @@ const styles = StyleSheet.create({
     backgroundColor: brand.canvas,
     borderColor: brand.inputBorder,
     borderWidth: 1,
-    borderRadius: 12,
-    paddingHorizontal: 14,
-    paddingTop: 12,
-    paddingBottom: 12,
-    fontSize: 16,
-    lineHeight: 23,
+    borderRadius: radii.medium,
+    paddingHorizontal: spacing.xl,
+    paddingTop: spacing.lg,
+    paddingBottom: spacing.lg,
+    fontSize: fontSize.large,
+    lineHeight: lineHeight.large,
   },
   focused: { borderColor: brand.accent },
 });

@@ -2,6 +2,7 @@ import { memo } from "react";
 import { StyleSheet, Text, type TextStyle } from "react-native";
 
 import { brand } from "./brand";
+import { fontSize, lineHeight, radii, spacing } from "./tokens";
 import { useAnnouncedText } from "./LiveRegion";
 
 /** The three looks of a status text: neutral progress, a confirmation, a warning or error. */
@@ -50,10 +51,10 @@ export const StatusLine = memo(function StatusLine({
 
 const styles = StyleSheet.create({
   line: {
-    borderRadius: 10,
-    paddingHorizontal: 14,
-    paddingVertical: 10,
-    fontSize: 15,
-    lineHeight: 21,
+    borderRadius: radii.control,
+    paddingHorizontal: spacing.xl,
+    paddingVertical: spacing.md,
+    fontSize: fontSize.body,
+    lineHeight: lineHeight.body,
   },
 });

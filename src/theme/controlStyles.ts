@@ -1,6 +1,7 @@
 import type { TextStyle, ViewStyle } from "react-native";
 
 import { brand } from "./brand";
+import { fontSize, radii, spacing } from "./tokens";
 
 /** Minimum height of both button controls, above the 44-unit floor for pressable areas. */
 const CONTROL_MIN_HEIGHT = 46;
@@ -9,10 +10,10 @@ const CONTROL_MIN_HEIGHT = 46;
 export const CONTROL_BORDER_WIDTH = 1;
 
 /** Side margin inside a control, between its border and its text. */
-export const CONTROL_PADDING_HORIZONTAL = 16;
+export const CONTROL_PADDING_HORIZONTAL = spacing.xxl;
 
 /** Top and bottom margin inside a control. */
-export const CONTROL_PADDING_VERTICAL = 10;
+export const CONTROL_PADDING_VERTICAL = spacing.md;
 
 /** Opacity of a disabled control. */
 export const DISABLED_OPACITY = 0.45;
@@ -38,7 +39,7 @@ export const controlBase: ViewStyle = {
   justifyContent: "center",
   paddingHorizontal: CONTROL_PADDING_HORIZONTAL,
   paddingVertical: CONTROL_PADDING_VERTICAL,
-  borderRadius: 10,
+  borderRadius: radii.control,
   borderWidth: CONTROL_BORDER_WIDTH,
   borderColor: brand.border,
   backgroundColor: brand.raised,
@@ -46,7 +47,7 @@ export const controlBase: ViewStyle = {
 
 /** Text of both controls; each control adds its own colour. */
 export const controlText: TextStyle = {
-  fontSize: 15,
+  fontSize: fontSize.body,
   fontWeight: "600",
   textAlign: "center",
 };

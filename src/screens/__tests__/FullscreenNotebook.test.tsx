@@ -22,6 +22,9 @@ jest.mock("../../capture/handwriting", () => ({
 
 jest.mock("../notebook/InkCanvas", () => ({ InkCanvas: jest.fn(() => null) }));
 
+// Some of these tests draw the window as the web build does.
+jest.mock("../notebook/windowFrame", () => jest.requireActual("./support/windowFrameByPlatform"));
+
 const canvasMock = jest.mocked(InkCanvas);
 const recognizeMock = jest.mocked(recognizeInk);
 

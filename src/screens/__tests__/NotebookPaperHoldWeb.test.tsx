@@ -7,6 +7,7 @@ import { FullscreenNotebook } from "../FullscreenNotebook";
 
 // The browser's files of the page's gestures, as the web build resolves them.
 jest.mock("../notebook/pageScroll", () => jest.requireActual("../notebook/pageScroll.web"));
+jest.mock("../notebook/windowFrame", () => jest.requireActual("../notebook/windowFrame.web"));
 
 jest.mock(
   "react-native-safe-area-context",

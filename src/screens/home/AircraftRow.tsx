@@ -1,9 +1,10 @@
-import { useState } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { brand } from "../../theme/brand";
+import { MIN_PRESSABLE, fontSize, radii, spacing, tracking } from "../../theme/tokens";
 import { Button } from "../../theme/Button";
 import { focusStyles, homeStyles } from "./styles";
+import { useFocused } from "../../theme/useFocused";
 
 export interface AircraftRowProps {
   readonly tail: string;
@@ -13,15 +14,14 @@ export interface AircraftRowProps {
 
 /** The active aircraft, pressable to change it, and the way into the notebook. */
 export function AircraftRow({ tail, onChangeAircraft, onOpenNotepad }: AircraftRowProps) {
-  const [focused, setFocused] = useState(false);
+  const [focused, focusHandlers] = useFocused();
   return (
     <View style={styles.row}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`Change aircraft, currently ${tail}`}
         onPress={onChangeAircraft}
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
+        {...focusHandlers}
         style={[styles.aircraft, focused && focusStyles.focused]}
         testID="change-aircraft"
       >
@@ -39,18 +39,24 @@ const styles = StyleSheet.create({
     alignItems: "center",
     justifyContent: "space-between",
     flexWrap: "wrap",
-    gap: 12,
+    gap: spacing.lg,
   },
   aircraft: {
-    minHeight: 44,
+    minHeight: MIN_PRESSABLE,
     justifyContent: "center",
     flexShrink: 1,
     // Transparent at rest, so that focus can show in the border without moving anything.
     borderWidth: 1,
     borderColor: "transparent",
-    borderRadius: 10,
-    paddingHorizontal: 6,
-    marginHorizontal: -7,
+    borderRadius: radii.control,
+    paddingHorizontal: spacing.xs,
+    // Pulled out by its inner margin and border, so the tail lines up with the text around it.
+    marginHorizontal: -(spacing.xs + 1),
   },
-  tail: { color: brand.text, fontSize: 30, fontWeight: "700", letterSpacing: 1 },
+  tail: {
+    color: brand.text,
+    fontSize: fontSize.tail,
+    fontWeight: "700",
+    letterSpacing: tracking.wide,
+  },
 });

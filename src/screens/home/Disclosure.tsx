@@ -1,8 +1,9 @@
-import { useState } from "react";
 import { Pressable, StyleSheet, Text } from "react-native";
 
 import { brand } from "../../theme/brand";
+import { MIN_PRESSABLE, fontSize, radii, spacing } from "../../theme/tokens";
 import { focusStyles, homeStyles } from "./styles";
+import { useFocused } from "../../theme/useFocused";
 
 export interface DisclosureProps {
   /** The row's text and its accessible name. */
@@ -28,7 +29,7 @@ export function Disclosure({
   live = false,
   testID,
 }: DisclosureProps) {
-  const [focused, setFocused] = useState(false);
+  const [focused, focusHandlers] = useFocused();
   return (
     <Pressable
       accessibilityRole="button"
@@ -39,8 +40,7 @@ export function Disclosure({
       aria-expanded={expanded}
       accessibilityLiveRegion={live ? "polite" : undefined}
       onPress={onToggle}
-      onFocus={() => setFocused(true)}
-      onBlur={() => setFocused(false)}
+      {...focusHandlers}
       style={[styles.row, focused && focusStyles.focused]}
       testID={testID}
     >
@@ -52,17 +52,17 @@ export function Disclosure({
 
 const styles = StyleSheet.create({
   row: {
-    minHeight: 44,
-    paddingHorizontal: 14,
-    paddingVertical: 10,
+    minHeight: MIN_PRESSABLE,
+    paddingHorizontal: spacing.xl,
+    paddingVertical: spacing.md,
     flexDirection: "row",
     alignItems: "center",
     justifyContent: "space-between",
-    gap: 12,
+    gap: spacing.lg,
     // Transparent at rest, so that focus can show in the border without moving anything.
     borderWidth: 1,
     borderColor: "transparent",
-    borderRadius: 13,
+    borderRadius: radii.row,
   },
-  title: { color: brand.secondary, fontSize: 15, fontWeight: "600" },
+  title: { color: brand.secondary, fontSize: fontSize.body, fontWeight: "600" },
 });

@@ -3,8 +3,7 @@ import { StyleSheet, Text, View } from "react-native";
 import { demoAudioDescription } from "../../model/sample";
 import { Button } from "../../theme/Button";
 import { Disclosure } from "./Disclosure";
-import { useFocusSuccession } from "./focusHandoff";
-import type { FocusSuccessors } from "./focusHandoff";
+import { useFocusSuccession, type FocusHandoffTable } from "../../theme/focusHandoff";
 import { SAMPLE_STEPS } from "./state";
 import { homeStyles } from "./styles";
 
@@ -28,10 +27,10 @@ const STOP_ID = "stop-audio";
 const STEP_ID = "step-sample";
 
 /** Play hands its job to Stop and Stop back to Play; stepping is the way on without audio. */
-const playbackSuccessors: FocusSuccessors = {
-  [PLAY_ID]: [STOP_ID, STEP_ID],
-  [STOP_ID]: [PLAY_ID, STEP_ID],
-  [STEP_ID]: [PLAY_ID, STOP_ID],
+const playbackSuccessors: FocusHandoffTable = {
+  [PLAY_ID]: { to: [STOP_ID, STEP_ID] },
+  [STOP_ID]: { to: [PLAY_ID, STEP_ID] },
+  [STEP_ID]: { to: [PLAY_ID, STOP_ID] },
 };
 
 /** Inputs of {@link HowItWorksPanel}. */

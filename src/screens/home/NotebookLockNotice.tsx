@@ -4,7 +4,7 @@ import { Text } from "react-native";
 import { hasOwn } from "../../model/objects";
 import { Button } from "../../theme/Button";
 import { webElement } from "../../theme/web";
-import { FocusHandoffView } from "./focusHandoff";
+import { FocusHandoffView } from "../../theme/focusHandoff";
 import type { NotebookLockStatus } from "./state";
 import { homeStyles } from "./styles";
 

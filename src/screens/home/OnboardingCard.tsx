@@ -3,8 +3,11 @@ import { StyleSheet, Text, TextInput, View } from "react-native";
 import { validTail } from "../../model/atc";
 import { SAMPLE_TAIL } from "../../model/sample";
 import { brand } from "../../theme/brand";
+import { fontSize, radii, spacing, tracking } from "../../theme/tokens";
 import { Button } from "../../theme/Button";
 import { homeStyles } from "./styles";
+import { useFocused } from "../../theme/useFocused";
+import { LiveRegion } from "../../theme/LiveRegion";
 
 const TAIL_HINT_INVALID = "Use 2–9 letters/numbers, starting with a letter.";
 const TAIL_HINT_SAMPLE = `The sample recording is addressed to ${SAMPLE_TAIL}.`;
@@ -28,6 +31,8 @@ export interface OnboardingCardProps {
 /** Asks for the aircraft: first choice, or a change of the active session's aircraft. */
 export function OnboardingCard(props: OnboardingCardProps) {
   const { changing, tailInput, focused } = props;
+  // The main screen's state owns the flag: it decides when the tail hint shows.
+  const [, tailFocusHandlers] = useFocused(props.onFocusChange);
   return (
     <View style={homeStyles.card} testID="onboarding-card">
       <Text style={homeStyles.label}>ATC + PILOT NOTES</Text>
@@ -48,8 +53,7 @@ export function OnboardingCard(props: OnboardingCardProps) {
         spellCheck={false}
         value={tailInput}
         onChangeText={props.onChangeText}
-        onFocus={() => props.onFocusChange(true)}
-        onBlur={() => props.onFocusChange(false)}
+        {...tailFocusHandlers}
         onSubmitEditing={() => props.onBegin()}
         placeholder={SAMPLE_TAIL}
         placeholderTextColor={brand.muted}
@@ -57,9 +61,7 @@ export function OnboardingCard(props: OnboardingCardProps) {
         returnKeyType="go"
         style={[styles.input, focused && styles.inputFocused]}
       />
-      <Text style={homeStyles.muted} accessibilityLiveRegion="polite">
-        {tailHint(tailInput)}
-      </Text>
+      <LiveRegion text={tailHint(tailInput)} style={homeStyles.muted} />
       <View style={homeStyles.buttonRow}>
         <Button
           label="Use aircraft"
@@ -82,13 +84,13 @@ const styles = StyleSheet.create({
     minHeight: 54,
     borderWidth: 1,
     borderColor: brand.inputBorder,
-    borderRadius: 10,
+    borderRadius: radii.control,
     backgroundColor: brand.canvas,
     color: brand.text,
-    fontSize: 20,
+    fontSize: fontSize.value,
     fontWeight: "600",
-    letterSpacing: 1,
-    paddingHorizontal: 14,
+    letterSpacing: tracking.wide,
+    paddingHorizontal: spacing.xl,
   },
   inputFocused: { borderColor: brand.accent },
 });

@@ -4,11 +4,12 @@ import { StyleSheet, Text, View } from "react-native";
 import { useDictation } from "../../capture/dictation";
 import type { DictationStatus } from "../../capture/dictation";
 import { parseTransmission } from "../../model/atc";
-import type { AtcField, AtcFields, TranscriptEntry } from "../../model/flight";
+import type { AtcFields, TranscriptEntry } from "../../model/flight";
 import { checkReadback } from "../../model/readback";
 import type { ReadbackCheck } from "../../model/readback";
 import { trimText } from "../../model/text";
 import { brand } from "../../theme/brand";
+import { fontSize, lineHeight, spacing } from "../../theme/tokens";
 import type { BrandColor } from "../../theme/brand";
 import { Button } from "../../theme/Button";
 import { LiveRegion } from "../../theme/LiveRegion";
@@ -17,9 +18,9 @@ import { NotebookInput } from "../../theme/NotebookInput";
 import { localTimeOfDay } from "../format";
 import { useLatest } from "../useLatest";
 import { Disclosure } from "./Disclosure";
-import { useFocusSuccession } from "./focusHandoff";
-import type { FocusSuccessors } from "./focusHandoff";
+import { useFocusSuccession, type FocusHandoffTable } from "../../theme/focusHandoff";
 import { homeStyles } from "./styles";
+import { atcFieldNames } from "../../model/fieldNames";
 
 /** The clearance a readback answers: a transcript entry for this aircraft and what it gave. */
 export interface LastClearance {
@@ -44,14 +45,6 @@ export function lastClearance(
   return null;
 }
 
-const fieldNames: Record<AtcField, string> = {
-  squawk: "Squawk",
-  altitude: "Altitude",
-  heading: "Heading",
-  frequency: "Frequency",
-  runway: "Runway",
-};
-
 /** One line of a check's result and its colour. */
 export interface ResultLine {
   readonly text: string;
@@ -61,7 +54,7 @@ export interface ResultLine {
 /** The lines that show a check: one per item, the callsign, then the summary. */
 export function readbackLines(check: ReadbackCheck, tail: string): ResultLine[] {
   const lines: ResultLine[] = check.items.map((item) => {
-    const name = fieldNames[item.field];
+    const name = atcFieldNames[item.field].name;
     if (item.verdict === "match") return { text: `✓ ${name} ${item.given}`, color: "text" };
     if (item.verdict === "wrong") {
       return {
@@ -108,10 +101,10 @@ const CHECK_ID = "readback-check";
  * Starting a readback hands its job to Stop; Stop to Cancel while the run finishes; the end of
  * a run (Cancel, or Stop done) back to the voice control.
  */
-const voiceSuccessors: FocusSuccessors = {
-  [VOICE_ID]: [STOP_ID, CANCEL_ID],
-  [STOP_ID]: [CANCEL_ID, VOICE_ID],
-  [CANCEL_ID]: [VOICE_ID, CHECK_ID],
+const voiceSuccessors: FocusHandoffTable = {
+  [VOICE_ID]: { to: [STOP_ID, CANCEL_ID] },
+  [STOP_ID]: { to: [CANCEL_ID, VOICE_ID] },
+  [CANCEL_ID]: { to: [VOICE_ID, CHECK_ID] },
 };
 
 /** A shown result and the clearance it was made against. */
@@ -248,7 +241,7 @@ export function ReadbackPanel({
                 placeholder="Type or dictate your readback…"
                 minHeight={96}
                 editable={!busy}
-                textColor={busy ? brand.secondary : brand.text}
+                textColor={busy ? "secondary" : "text"}
                 focused={focused}
                 onFocusChange={setFocused}
               />
@@ -311,15 +304,20 @@ export function ReadbackPanel({
 }
 
 const styles = StyleSheet.create({
-  runStatus: { color: brand.accent, fontSize: 15, fontWeight: "600", alignSelf: "center" },
+  runStatus: {
+    color: brand.accent,
+    fontSize: fontSize.body,
+    fontWeight: "600",
+    alignSelf: "center",
+  },
   interim: {
     color: brand.text,
-    fontSize: 15,
-    lineHeight: 21,
+    fontSize: fontSize.body,
+    lineHeight: lineHeight.body,
     borderLeftWidth: 3,
     borderLeftColor: brand.accent,
-    paddingLeft: 10,
+    paddingLeft: spacing.md,
   },
-  result: { gap: 4 },
-  line: { fontSize: 15, lineHeight: 21 },
+  result: { gap: spacing.xxs },
+  line: { fontSize: fontSize.body, lineHeight: lineHeight.body },
 });

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from "react-native";
 import { isConfident } from "../../model/atc";
 import type { TranscriptEntry } from "../../model/flight";
 import { brand } from "../../theme/brand";
+import { fontSize, spacing, tracking } from "../../theme/tokens";
 import type { BrandColor } from "../../theme/brand";
 import { localTimeOfDay } from "../format";
 import { Disclosure } from "./Disclosure";
@@ -67,7 +68,7 @@ function Entry({ entry, first }: { readonly entry: TranscriptEntry; readonly fir
 
 const styles = StyleSheet.create({
   body: { borderTopColor: brand.border, borderTopWidth: 1 },
-  entry: { paddingHorizontal: 14, paddingVertical: 10, gap: 4 },
+  entry: { paddingHorizontal: spacing.xl, paddingVertical: spacing.md, gap: spacing.xxs },
   separated: { borderTopColor: brand.border, borderTopWidth: 1 },
-  meta: { fontSize: 13, fontWeight: "600", letterSpacing: 0.3 },
+  meta: { fontSize: fontSize.small, fontWeight: "600", letterSpacing: tracking.meta },
 });

@@ -9,7 +9,9 @@ import { Platform, StyleSheet, Text, View } from "react-native";
 
 import type { InkStroke } from "../../model/flight";
 import { INK_STROKE_WIDTH, MAX_STROKES, PAPER_HEIGHT, PAPER_WIDTH } from "../../model/ink";
+import { hiddenFromAssistiveTech } from "../../theme/accessibility";
 import { brand } from "../../theme/brand";
+import { fontSize, lineHeight, radii, spacing } from "../../theme/tokens";
 import { Path, Svg } from "./inkSvg";
 import { PaperHold } from "./pageScroll";
 import type { PaperHoldHandlers } from "./pageScrollContract";
@@ -77,16 +79,6 @@ const CommittedInk = memo(function CommittedInk({ strokes }: { strokes: readonly
     </>
   );
 });
-
-// react-native-svg hands these props to the host element as they are: the web
-// build needs the ARIA attribute, the native views their own flags.
-const hiddenFromAccessibility =
-  Platform.OS === "web"
-    ? { "aria-hidden": true as const }
-    : {
-        accessibilityElementsHidden: true,
-        importantForAccessibility: "no-hide-descendants" as const,
-      };
 
 /**
  * The whiteboard surface: follows one finger, stylus or mouse contact at a
@@ -215,7 +207,7 @@ function InkLayer({ children }: { children: ReactNode }) {
         width="100%"
         height="100%"
         pointerEvents="none"
-        {...hiddenFromAccessibility}
+        {...hiddenFromAssistiveTech}
       >
         {children}
       </Svg>
@@ -245,10 +237,15 @@ const styles = StyleSheet.create({
     backgroundColor: brand.paper,
     borderWidth: 1,
     borderColor: brand.inputBorder,
-    borderRadius: 12,
+    borderRadius: radii.medium,
     overflow: "hidden",
     ...webPaper,
   },
   layer: { position: "absolute", top: 0, right: 0, bottom: 0, left: 0, ...webLayer },
-  hint: { color: brand.muted, marginTop: 8, fontSize: 13, lineHeight: 18 },
+  hint: {
+    color: brand.muted,
+    marginTop: spacing.sm,
+    fontSize: fontSize.small,
+    lineHeight: lineHeight.small,
+  },
 });

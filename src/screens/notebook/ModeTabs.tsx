@@ -3,6 +3,7 @@ import { Platform, StyleSheet, View } from "react-native";
 
 import { Action } from "../../theme/Action";
 import { brand } from "../../theme/brand";
+import { radii, spacing } from "../../theme/tokens";
 import { webElement } from "../../theme/web";
 import { useLatest } from "../useLatest";
 import type { NotebookMode } from "./panelState";
@@ -100,9 +101,9 @@ export const ModeTabs = memo(function ModeTabs({ mode, disabled, onSelect }: Mod
 const styles = StyleSheet.create({
   strip: {
     flexDirection: "row",
-    gap: 4,
-    padding: 4,
-    borderRadius: 12,
+    gap: spacing.xxs,
+    padding: spacing.xxs,
+    borderRadius: radii.medium,
     borderWidth: 1,
     borderColor: brand.border,
     backgroundColor: brand.canvas,

@@ -2,6 +2,7 @@ import { memo, useEffect } from "react";
 import { AccessibilityInfo, Platform, StyleSheet, Text, View } from "react-native";
 
 import { brand } from "../../theme/brand";
+import { fontSize, radii, spacing } from "../../theme/tokens";
 import { saveDotColor, saveFailed } from "./layout";
 import { StatusDot } from "./StatusDot";
 import { notebookStyles } from "./styles";
@@ -49,26 +50,26 @@ export const NotebookHeader = memo(function NotebookHeader({ saveStatus }: Noteb
 });
 
 const styles = StyleSheet.create({
-  header: { gap: 6 },
+  header: { gap: spacing.xs },
   titleRow: {
     flexDirection: "row",
     flexWrap: "wrap",
     alignItems: "flex-end",
     justifyContent: "space-between",
-    gap: 10,
+    gap: spacing.md,
   },
-  titles: { gap: 2 },
-  heading: { color: brand.text, fontSize: 24, fontWeight: "700" },
+  titles: { gap: spacing.hair },
+  heading: { color: brand.text, fontSize: fontSize.notebookTitle, fontWeight: "700" },
   saveStatus: {
     flexDirection: "row",
     alignItems: "center",
-    gap: 6,
+    gap: spacing.xs,
     backgroundColor: brand.canvas,
     borderColor: brand.border,
     borderWidth: 1,
-    borderRadius: 999,
-    paddingHorizontal: 10,
-    paddingVertical: 4,
+    borderRadius: radii.pill,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.xxs,
   },
-  saveStatusText: { color: brand.secondary, fontSize: 13 },
+  saveStatusText: { color: brand.secondary, fontSize: fontSize.small },
 });

@@ -1,13 +1,15 @@
-import { useCallback, useState } from "react";
+import { useCallback } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import type { Session } from "../../model/flight";
 import type { SaveFlightExport } from "../../platform/exportFlightContract";
 import { Action } from "../../theme/Action";
 import { brand } from "../../theme/brand";
+import { MIN_PRESSABLE, fontSize, radii, spacing } from "../../theme/tokens";
 import { StatusLine } from "../../theme/StatusLine";
-import { useFocusHandoff, type FocusHandoffTable } from "./focusHandoff";
+import { useFocusHandoff, type FocusHandoffTable } from "../../theme/focusHandoff";
 import { useFlightExport } from "./useFlightExport";
+import { useFocused } from "../../theme/useFocused";
 
 /** Opacity of the back control while it is pressed. */
 const BACK_PRESSED_OPACITY = 0.75;
@@ -46,7 +48,7 @@ export function NotebookTopBar({
   const flightExport = useFlightExport(saveExport);
   const { start: startExport } = flightExport;
   const exportFlight = useCallback(() => startExport(session), [startExport, session]);
-  const [backFocused, setBackFocused] = useState(false);
+  const [backFocused, backFocusHandlers] = useFocused();
   const focusArea = useFocusHandoff(TOP_BAR_HANDOFF);
 
   return (
@@ -56,8 +58,7 @@ export function NotebookTopBar({
           accessibilityRole="button"
           accessibilityLabel="Close notebook and return to the Smart Bar"
           onPress={onClose}
-          onFocus={() => setBackFocused(true)}
-          onBlur={() => setBackFocused(false)}
+          {...backFocusHandlers}
           style={({ pressed }) => [
             styles.back,
             backFocused && styles.backFocused,
@@ -107,26 +108,26 @@ const styles = StyleSheet.create({
     flexWrap: "wrap",
     alignItems: "center",
     justifyContent: "space-between",
-    columnGap: 12,
-    rowGap: 4,
-    paddingHorizontal: 12,
-    paddingVertical: 6,
+    columnGap: spacing.lg,
+    rowGap: spacing.xxs,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.xs,
     backgroundColor: brand.surface,
     borderBottomColor: brand.border,
     borderBottomWidth: 1,
   },
   back: {
-    minHeight: 44,
+    minHeight: MIN_PRESSABLE,
     justifyContent: "center",
-    paddingHorizontal: 10,
-    borderRadius: 10,
+    paddingHorizontal: spacing.md,
+    borderRadius: radii.control,
     borderWidth: 1,
     borderColor: "transparent",
     backgroundColor: brand.raised,
   },
   backFocused: { borderColor: brand.accent },
   backPressed: { opacity: BACK_PRESSED_OPACITY },
-  backText: { color: brand.text, fontSize: 16, fontWeight: "600" },
+  backText: { color: brand.text, fontSize: fontSize.large, fontWeight: "600" },
   // Its own width decides whether Export still fits beside it; only past that does it shrink
   // and cut short, on a line that holds the back control alone.
   tail: {
@@ -135,10 +136,10 @@ const styles = StyleSheet.create({
     flexBasis: "auto",
     minWidth: 0,
     color: brand.secondary,
-    fontSize: 15,
+    fontSize: fontSize.body,
     fontWeight: "600",
     textAlign: "right",
   },
   exportAction: { marginLeft: "auto" },
-  exportMessage: { paddingHorizontal: 16, paddingTop: 8 },
+  exportMessage: { paddingHorizontal: spacing.xxl, paddingTop: spacing.sm },
 });

@@ -5,6 +5,7 @@ import type { Dictation, DictationStatus } from "../../capture/dictation";
 import { trimText } from "../../model/text";
 import { Action } from "../../theme/Action";
 import { brand } from "../../theme/brand";
+import { MIN_PRESSABLE, fontSize, lineHeight, spacing } from "../../theme/tokens";
 import { ReviewPanel } from "./ReviewPanel";
 import { StatusLine } from "../../theme/StatusLine";
 import { LiveRegion } from "../../theme/LiveRegion";
@@ -105,9 +106,7 @@ export const SpeakPane = memo(function SpeakPane({
       {interim !== "" ? (
         <View style={notebookStyles.section}>
           <Text style={notebookStyles.label}>HEARING</Text>
-          <Text accessibilityLiveRegion="polite" style={[styles.interim, styles.interimRule]}>
-            {interim}
-          </Text>
+          <LiveRegion text={interim} style={[styles.interim, styles.interimRule]} />
         </View>
       ) : null}
       <ReviewPanel
@@ -119,7 +118,7 @@ export const SpeakPane = memo(function SpeakPane({
           placeholder: "Your spoken words will appear here…",
           minHeight: draftMinHeight,
           editable: !busy,
-          textColor: busy ? brand.secondary : brand.text,
+          textColor: busy ? "secondary" : "text",
           focused: draftFocused,
           onFocusChange: onDraftFocusChange,
           testID: "dictation-draft",
@@ -135,8 +134,13 @@ export const SpeakPane = memo(function SpeakPane({
 });
 
 const styles = StyleSheet.create({
-  captureStatus: { flexDirection: "row", alignItems: "center", gap: 8, minHeight: 44 },
-  captureText: { color: brand.accent, fontSize: 15, fontWeight: "600" },
-  interim: { color: brand.text, fontSize: 16, lineHeight: 23 },
-  interimRule: { borderLeftWidth: 3, borderLeftColor: brand.accent, paddingLeft: 10 },
+  captureStatus: {
+    flexDirection: "row",
+    alignItems: "center",
+    gap: spacing.sm,
+    minHeight: MIN_PRESSABLE,
+  },
+  captureText: { color: brand.accent, fontSize: fontSize.body, fontWeight: "600" },
+  interim: { color: brand.text, fontSize: fontSize.large, lineHeight: lineHeight.large },
+  interimRule: { borderLeftWidth: 3, borderLeftColor: brand.accent, paddingLeft: spacing.md },
 });

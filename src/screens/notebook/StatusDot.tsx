@@ -1,6 +1,8 @@
 import { StyleSheet, View } from "react-native";
 
 import type { Brand, BrandColor } from "../../theme/brand";
+import { radii } from "../../theme/tokens";
+import { hiddenFromAssistiveTech } from "../../theme/accessibility";
 
 /** A small round status light; purely visual, so assistive technology skips it. */
 export function StatusDot({
@@ -16,13 +18,10 @@ export function StatusDot({
   return (
     <View
       testID={testID}
-      accessible={false}
-      accessibilityElementsHidden
-      importantForAccessibility="no-hide-descendants"
-      aria-hidden
+      {...hiddenFromAssistiveTech}
       style={[styles.dot, { width: size, height: size, backgroundColor: color }]}
     />
   );
 }
 
-const styles = StyleSheet.create({ dot: { borderRadius: 999 } });
+const styles = StyleSheet.create({ dot: { borderRadius: radii.pill } });

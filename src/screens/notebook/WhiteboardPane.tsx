@@ -13,6 +13,7 @@ import { statusLook } from "./panelState";
 import { ReviewPanel } from "./ReviewPanel";
 import { StatusLine } from "../../theme/StatusLine";
 import { notebookStyles } from "./styles";
+import { spacing } from "../../theme/tokens";
 
 // Redrawing the paper walks every stroke; with stable inputs a change elsewhere in the
 // pane (a status, the draft) leaves the canvas alone.
@@ -177,6 +178,6 @@ const styles = StyleSheet.create({
     flexWrap: "wrap",
     justifyContent: "space-between",
     alignItems: "center",
-    gap: 8,
+    gap: spacing.sm,
   },
 });
