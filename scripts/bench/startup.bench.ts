@@ -8,7 +8,8 @@
  * "Hello". Both exports are served on free ports and loaded in one Chromium, in alternating
  * order, each load in a fresh browser context (nothing cached, no service worker). Figures:
  *
- * - the JavaScript a start loads, in bytes and gzipped;
+ * - the JavaScript a start loads, in bytes and gzipped: the scripts asked for before the
+ *   tail input (or "Hello") is shown, so a chunk fetched afterwards for later use is not counted;
  * - first contentful paint (the paint entry of the Paint Timing API);
  * - the time from navigation until the app's aircraft tail input, or the bare app's "Hello",
  *   is in the document (seen by a MutationObserver installed before any script of the page).
@@ -174,9 +175,11 @@ async function loadOnce(browser: Browser, app: App): Promise<Start> {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-    const scripts: Promise<Buffer>[] = [];
+    const scripts: { url: string; body: Promise<Buffer> }[] = [];
     page.on("response", (response) => {
-      if (response.request().resourceType() === "script") scripts.push(response.body());
+      if (response.request().resourceType() === "script") {
+        scripts.push({ url: response.url(), body: response.body() });
+      }
     });
     await page.addInitScript(watchStart, app.target);
     await page.goto(app.url);
@@ -191,7 +194,19 @@ async function loadOnce(browser: Browser, app: App): Promise<Start> {
         throw new Error(`${app.name} did not start (${seen}): ${String(error)}`);
       });
     const hooks = await page.evaluate(() => window.__start!);
-    const bodies = await Promise.all(scripts);
+    const startScripts = new Set(
+      await page.evaluate(
+        (ready) =>
+          performance
+            .getEntriesByType("resource")
+            .filter((entry) => entry.startTime <= ready)
+            .map((entry) => entry.name),
+        hooks.ready!,
+      ),
+    );
+    const bodies = await Promise.all(
+      scripts.filter((script) => startScripts.has(script.url)).map((script) => script.body),
+    );
     return {
       paint: hooks.paint!,
       ready: hooks.ready!,

@@ -13,6 +13,7 @@
  * Of several tabs asking for a notebook, the one whose request is the latest gets it: a tab
  * waiting for the notebook stops waiting when it hears a later request.
  */
+import { DEMO_STORAGE_KEY, STORAGE_KEY } from "../model/store";
 import type { NotebookLockEvents, NotebookLockHandle, NotebookLocks } from "./notebookLockContract";
 
 /** The part of the Web Locks API used here (`navigator.locks`). */
@@ -520,5 +521,67 @@ function browserScope(): LockScope {
   };
 }
 
-/** The browser's notebook locks, shared by every screen of this tab. */
-export const deviceNotebookLocks: NotebookLocks = webNotebookLocks(browserScope());
+type Seen = "held" | "elsewhere" | "lost";
+
+/**
+ * `locks`, with `key` claimed at once: the first `acquire` of `key` takes that claim over, with
+ * what it has seen so far, so a screen need not wait for its first commit to start asking. The
+ * claim decides exactly as a later one would; only its start moves. A first `acquire` of any
+ * other key gives the early claim up.
+ */
+export function withEarlyClaim(locks: NotebookLocks, key: string | undefined): NotebookLocks {
+  if (key === undefined) return locks;
+  let seen: Seen | null = null;
+  let events: NotebookLockEvents | null = null;
+  let adopt: (adopted: NotebookLockEvents) => void = ignore;
+  const adopted = new Promise<NotebookLockEvents>((resolve) => (adopt = resolve));
+  let early: NotebookLockHandle | null = locks.acquire(key, {
+    onHeld: () => {
+      seen = "held";
+      events?.onHeld();
+    },
+    onHeldElsewhere: () => {
+      seen = "elsewhere";
+      events?.onHeldElsewhere();
+    },
+    onLost: () => {
+      seen = "lost";
+      events?.onLost();
+    },
+    // A request heard before the screen is there waits for it, as it would for its saves.
+    onReleaseRequested: () => adopted.then((screen) => screen.onReleaseRequested()),
+  });
+  return {
+    acquire(wanted, screen) {
+      const handle = early;
+      early = null;
+      if (handle === null) return locks.acquire(wanted, screen);
+      if (wanted !== key) {
+        handle.release();
+        return locks.acquire(wanted, screen);
+      }
+      events = screen;
+      if (seen === "held") screen.onHeld();
+      else if (seen === "elsewhere") screen.onHeldElsewhere();
+      else if (seen === "lost") screen.onLost();
+      adopt(screen);
+      return handle;
+    },
+  };
+}
+
+/** The storage key the page's address selects, or undefined outside a page. */
+function routeKey(): string | undefined {
+  if (typeof location === "undefined") return undefined;
+  const demo = new URLSearchParams(location.search).getAll("demo");
+  return demo.length === 1 && demo[0] === "operating" ? DEMO_STORAGE_KEY : STORAGE_KEY;
+}
+
+/**
+ * The browser's notebook locks, shared by every screen of this tab. The route's notebook is
+ * claimed while the app's code starts, beside the store's early read of it.
+ */
+export const deviceNotebookLocks: NotebookLocks = withEarlyClaim(
+  webNotebookLocks(browserScope()),
+  routeKey(),
+);

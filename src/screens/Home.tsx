@@ -1,5 +1,5 @@
 import { useLocalSearchParams, useRouter } from "expo-router";
-import { useCallback, useState } from "react";
+import { lazy, Suspense, useCallback, useState } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
@@ -15,7 +15,6 @@ import { FocusHandoffView, useFocusSuccession, useInertWhile } from "../theme/fo
 import type { FocusHandoffTable } from "../theme/focusHandoff";
 import { LiveRegion } from "../theme/LiveRegion";
 import { StatusLine } from "../theme/StatusLine";
-import { FullscreenNotebook } from "./FullscreenNotebook";
 import { SmartBar } from "./SmartBar";
 import { AircraftRow } from "./home/AircraftRow";
 import { DetailsCard } from "./home/DetailsCard";
@@ -35,6 +34,12 @@ import { TranscriptPanel } from "./home/TranscriptPanel";
 import { useHomeController } from "./home/useHomeController";
 import type { HomeController } from "./home/useHomeController";
 import { spokenOnly } from "../theme/accessibility";
+
+// The window and all it draws load apart from the start; rendering it (hidden) from the first
+// frame fetches it at once, so opening never waits on the network.
+const FullscreenNotebook = lazy(() =>
+  import("./FullscreenNotebook").then((module) => ({ default: module.FullscreenNotebook })),
+);
 
 export interface HomeProps {
   /** The store notebooks are kept in; the device's own by default. */
@@ -221,17 +226,19 @@ function HomeView({ controller }: { readonly controller: HomeController }) {
                 onStop={operations.stopPlayback}
                 onStep={operations.stepSample}
               />
-              <FullscreenNotebook
-                // One window belongs to one session of one notebook: a new key starts it afresh.
-                key={`${controller.storageKey}:${active.id}`}
-                visible={panels.notebookVisible}
-                session={active}
-                saveStatus={storage.saveStatus}
-                onClose={operations.closeNotepad}
-                onChange={changeNotebook}
-                onCaptureChange={operations.setCaptureBusy}
-                onBeforeDictation={operations.stopPlayback}
-              />
+              <Suspense fallback={null}>
+                <FullscreenNotebook
+                  // One window belongs to one session of one notebook: a new key starts it afresh.
+                  key={`${controller.storageKey}:${active.id}`}
+                  visible={panels.notebookVisible}
+                  session={active}
+                  saveStatus={storage.saveStatus}
+                  onClose={operations.closeNotepad}
+                  onChange={changeNotebook}
+                  onCaptureChange={operations.setCaptureBusy}
+                  onBeforeDictation={operations.stopPlayback}
+                />
+              </Suspense>
               <TranscriptPanel
                 transcript={active.transcript}
                 expanded={panels.transcriptExpanded}
