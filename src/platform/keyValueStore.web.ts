@@ -27,7 +27,7 @@
  */
 import { createStore } from "idb-keyval";
 
-import { DEMO_STORAGE_KEY, STORAGE_KEY } from "../model/store";
+import { storageKeyForQuery } from "../model/store";
 import type { KeyValueStore } from "../model/store";
 
 export const DATABASE_NAME = "cirrovane";
@@ -366,14 +366,10 @@ const samePieces = (a: readonly (string | number)[], b: readonly (string | numbe
  */
 let early: { readonly key: string; readonly found: Promise<Found | undefined> } | undefined;
 
-/** The value of the route parameter `demo` that opens the sample notebook. */
-const SAMPLE_ROUTE_VALUE = "operating";
-
 /** The storage key the page's address selects, or undefined outside a page with IndexedDB. */
 function routeKey(): string | undefined {
   if (typeof indexedDB === "undefined" || typeof location === "undefined") return undefined;
-  const demo = new URLSearchParams(location.search).getAll("demo");
-  return demo.length === 1 && demo[0] === SAMPLE_ROUTE_VALUE ? DEMO_STORAGE_KEY : STORAGE_KEY;
+  return storageKeyForQuery(location.search);
 }
 
 /** Starts the early read of the route's notebook; anything it meets is met again by the real read. */

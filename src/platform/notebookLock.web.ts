@@ -13,7 +13,7 @@
  * Of several tabs asking for a notebook, the one whose request is the latest gets it: a tab
  * waiting for the notebook stops waiting when it hears a later request.
  */
-import { DEMO_STORAGE_KEY, STORAGE_KEY } from "../model/store";
+import { storageKeyForQuery } from "../model/store";
 import type { NotebookLockEvents, NotebookLockHandle, NotebookLocks } from "./notebookLockContract";
 
 /** The part of the Web Locks API used here (`navigator.locks`). */
@@ -573,8 +573,7 @@ export function withEarlyClaim(locks: NotebookLocks, key: string | undefined): N
 /** The storage key the page's address selects, or undefined outside a page. */
 function routeKey(): string | undefined {
   if (typeof location === "undefined") return undefined;
-  const demo = new URLSearchParams(location.search).getAll("demo");
-  return demo.length === 1 && demo[0] === "operating" ? DEMO_STORAGE_KEY : STORAGE_KEY;
+  return storageKeyForQuery(location.search);
 }
 
 /**

@@ -1,15 +1,9 @@
-import { DEMO_STORAGE_KEY, STORAGE_KEY } from "../../model/store";
+import { DEMO_STORAGE_KEY, isSampleRoute, STORAGE_KEY } from "../../model/store";
 import type { StorageKey } from "../../model/store";
 
-/** The only value of the `demo` route parameter that opens the sample notebook. */
-const SAMPLE_ROUTE_VALUE = "operating";
-
-/**
- * Whether the route asks for the sample notebook. The value is compared exactly:
- * no trimming, no case folding, and a repeated parameter is no match.
- */
+/** Whether the route asks for the sample notebook; see `isSampleRoute`. */
 export function isSampleMode(demo: string | string[] | undefined): boolean {
-  return demo === SAMPLE_ROUTE_VALUE;
+  return isSampleRoute(demo);
 }
 
 /** The storage key of the notebook that the route selects. */
