@@ -11,6 +11,7 @@ import { requireOptionalNativeModule } from "expo";
 // On the web this registers the browser implementation under "CirrovaneInk";
 // on iOS and Android the native module is registered by the runtime itself.
 import { INK_FAILURE_MESSAGES, MODEL_DOWNLOAD_LIMIT_MS } from "../../modules/cirrovane-ink";
+import type { InkRecognitionResult, PaperPoint } from "../../modules/cirrovane-ink";
 
 import type { InkStroke } from "../model/flight";
 import { PAPER_HEIGHT, PAPER_WIDTH } from "../model/ink";
@@ -48,17 +49,7 @@ export const INK_RECOGNITION_TIMEOUT_MESSAGE =
  */
 export const RECOGNITION_LIMIT_MS = MODEL_DOWNLOAD_LIMIT_MS + 15_000;
 
-/** One sample as the module takes it: paper units (x 0..1000, y 0..600), t in epoch ms. */
-export interface PaperPoint {
-  readonly x: number;
-  readonly y: number;
-  readonly t: number;
-}
-
-/** The module's result: `text` is "" when nothing was recognized. */
-export interface InkRecognitionResult {
-  readonly text: string;
-}
+export type { InkRecognitionResult, PaperPoint } from "../../modules/cirrovane-ink";
 
 /** The operations of the native module that the bridge calls. */
 export interface InkRecognitionModule {
