@@ -14,6 +14,7 @@
  */
 import { chromium, firefox, type Browser } from "@playwright/test";
 
+import { kvInPage, OWN_KEY } from "../../e2e/support/idb";
 import { findChromium, findFirefox, freePort } from "../browsers";
 import { median, startServer } from "./server";
 
@@ -69,48 +70,6 @@ function installLag(): void {
   };
 }
 
-/** Writes a full board as a string entry, as earlier builds did; runs in the page. */
-async function seed(args: { strokes: number; points: number }): Promise<void> {
-  const whiteboard = [];
-  let t = 1766400000000;
-  for (let s = 0; s < args.strokes; s++) {
-    const points = [];
-    for (let p = 0; p < args.points; p++, t += 8) {
-      const a = p / 160 + s * 0.7;
-      points.push({
-        x: 0.5 + 0.46 * Math.sin(a * 1.3 + s) * Math.cos(a * 0.21),
-        y: 0.5 + 0.46 * Math.cos(a * 0.9 + s * 1.7) * Math.sin(a * 0.37 + 1),
-        t,
-      });
-    }
-    whiteboard.push({ points });
-  }
-  const active = {
-    id: "lag-flight",
-    tail: "N123AB",
-    startedAt: "2026-01-01T08:00:00.000Z",
-    notes: "",
-    whiteboard,
-    notebookDrafts: { handwriting: "", dictation: "" },
-    atc: {},
-    transcript: [],
-  };
-  const text = JSON.stringify({ version: 1, tail: "N123AB", active, history: [] });
-  const database = await new Promise<IDBDatabase>((done, fail) => {
-    const open = indexedDB.open("cirrovane");
-    open.onupgradeneeded = () => open.result.createObjectStore("kv");
-    open.onsuccess = () => done(open.result);
-    open.onerror = () => fail(open.error);
-  });
-  await new Promise<void>((done, fail) => {
-    const transaction = database.transaction("kv", "readwrite");
-    transaction.objectStore("kv").put(text, "cirrovane.v1");
-    transaction.oncomplete = () => done();
-    transaction.onerror = () => fail(transaction.error);
-  });
-  database.close();
-}
-
 /** Presses "Open notepad" and focuses the end of the notes; runs in the page. */
 async function openNotes(): Promise<boolean> {
   const deadline = performance.now() + 60_000;
@@ -156,7 +115,8 @@ const sleep = (ms: number) => new Promise((wake) => setTimeout(wake, ms));
 /** One round: a fresh page on a full board, the keys, and the lag of the writes behind them. */
 async function round(driven: Driven): Promise<number> {
   await driven.goto("/metadata.json");
-  await driven.evaluate(seed, { strokes: STROKES, points: POINTS });
+  // A full board as a string entry, as earlier builds wrote it.
+  await driven.evaluate(kvInPage, { op: "putInk", key: OWN_KEY, strokes: STROKES, points: POINTS });
   await driven.goto("/");
   if (!(await driven.evaluate(openNotes, undefined))) throw new Error("The notebook did not open");
   // The save after the load moves the entry into the app's own form first.
