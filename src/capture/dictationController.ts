@@ -23,6 +23,7 @@ import type {
   SpeechService,
   SpeechSubscription,
 } from "./speechServiceContract";
+import { createListeners } from "../model/listeners";
 
 /** What the user is told before dictating, shown with the Speak mode. */
 export const DICTATION_DISCLOSURE =
@@ -451,7 +452,7 @@ export function createDictationController(
   // Whatever its events report, a recognition reaches the state only through the reducer; the
   // handle is kept here only to be stopped, aborted and let go.
   let handle: RecognitionHandle | null = null;
-  const listeners = new Set<() => void>();
+  const listeners = createListeners();
 
   const lookUpSpeechService = (): SpeechService | null => {
     try {
@@ -485,7 +486,7 @@ export function createDictationController(
     // A change of the inner fields alone (a cancel with no run) shows nothing new.
     if (!sameOutputs(previous, next)) {
       view = viewOf(next);
-      for (const listener of [...listeners]) listener();
+      listeners.notify();
     }
     return next;
   };
@@ -574,12 +575,7 @@ export function createDictationController(
   };
 
   return {
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    subscribe: listeners.subscribe,
     getSnapshot: () => view,
     start,
     stop,

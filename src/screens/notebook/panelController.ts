@@ -21,6 +21,7 @@ import {
   type PanelAction,
   type PanelState,
 } from "./panelState";
+import { createListeners } from "../../model/listeners";
 
 /** What the panel asks of its dictation controller. */
 export interface PanelDictation {
@@ -121,13 +122,13 @@ export function createPanelController(options: PanelControllerOptions): PanelCon
   let state = initialPanelState(options.initialHandwritingDraft);
   let inputs = NO_INPUTS;
   const conversion = createGeneration();
-  const listeners = new Set<() => void>();
+  const listeners = createListeners();
 
   const dispatch = (action: PanelAction): void => {
     const next = panelReducer(state, action);
     if (next === state) return;
     state = next;
-    for (const listener of [...listeners]) listener();
+    listeners.notify();
   };
 
   // Until the host redraws the panel, what was just reported is the session's value: a second
@@ -167,12 +168,7 @@ export function createPanelController(options: PanelControllerOptions): PanelCon
     dispatch({ type: "focusChanged", input, focused });
 
   return {
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    subscribe: listeners.subscribe,
     getSnapshot: () => state,
     setInputs: (next) => {
       inputs = next;

@@ -9,6 +9,7 @@
  */
 import type { InkPoint, InkStroke } from "../../model/flight";
 import { DOT_TAIL, MAX_STROKES, addInkPoint, clamp, inkPath } from "../../model/ink";
+import { createListeners } from "../../model/listeners";
 
 /** A pen contact's identifier, as the touch system hands it out. */
 export type PenId = string | number;
@@ -127,12 +128,12 @@ export function createStrokeRecorder(initial: StrokeRecorderInputs): StrokeRecor
   // The live path without the one-point tail; grows by one segment per kept sample so a long
   // stroke is not rewritten from its start at every move.
   let head = "";
-  const listeners = new Set<() => void>();
+  const listeners = createListeners();
 
   const show = (next: StrokeRecorderSnapshot): void => {
     if (next === snapshot) return;
     snapshot = next;
-    for (const listener of [...listeners]) listener();
+    listeners.notify();
   };
 
   // The point of a position, or null for one that cannot be placed: on the web a position is
@@ -182,12 +183,7 @@ export function createStrokeRecorder(initial: StrokeRecorderInputs): StrokeRecor
     !inputs.disabled && snapshot.pen === null && latest.length < MAX_STROKES;
 
   return {
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    subscribe: listeners.subscribe,
     getSnapshot: () => snapshot,
     setInputs(next) {
       inputs = next;
