@@ -93,12 +93,23 @@ let blobsProbed: Promise<void> | undefined;
  * later write waits behind it.
  */
 function probeBlobs(): Promise<void> {
-  blobsProbed ??= inTransaction((store) => {
-    store.put(new Blob(["{}"], { type: "application/json" }), BLOB_PROBE_KEY);
-    store.delete(BLOB_PROBE_KEY);
-  }).catch(() => {
-    blobsRefused = true;
-  });
+  const tryValue = (value: unknown) =>
+    inTransaction((store) => {
+      store.put(value, BLOB_PROBE_KEY);
+      store.delete(BLOB_PROBE_KEY);
+    });
+  blobsProbed ??= tryValue(new Blob(["{}"], { type: "application/json" })).catch(() =>
+    // Only a string that lands where the Blob did not says the Blob was refused; a store
+    // that takes nothing (a full disk) is asked again at the next write.
+    tryValue("{}").then(
+      () => {
+        blobsRefused = true;
+      },
+      () => {
+        blobsProbed = undefined;
+      },
+    ),
+  );
   return blobsProbed;
 }
 

@@ -238,6 +238,20 @@ describe("failed writes", () => {
       expect(await deviceKeyValueStore.getItem(KEY)).toBe(third.join(""));
     },
   );
+
+  test("a full disk at a new page's first long write is no refusal of Blobs: once there is room, parts are Blobs again", async () => {
+    const store = freshStore();
+    mockStore.refuse({ how: "fails", error: quota, when: () => true, always: true });
+    await expect(store.setItemParts(KEY, partsOf(`{"notes":"${long}1",`, [a, b]))).rejects.toThrow(
+      "The quota has been exceeded.",
+    );
+
+    mockStore.refuse(null);
+    const next = partsOf(`{"notes":"${long}2",`, [a, b]);
+    await store.setItemParts(KEY, next);
+    expect(await store.getItem(KEY)).toBe(next.join(""));
+    for (const [, value] of partRecords()) expect(value).toBeInstanceOf(Blob);
+  });
 });
 
 /** The store as a page that has just started has it: what it remembers is per session. */
