@@ -6,6 +6,7 @@ import { expect } from "@playwright/test";
 
 import type { Driver, Point, Role } from "./driver";
 import { kvInPage, OWN_KEY } from "../support/idb";
+import { workerActivatedInPage } from "../support/offline";
 import { findInPage } from "./finder";
 import type { CaughtDownload } from "./pageHooks";
 
@@ -182,16 +183,7 @@ export function downloads(driver: Driver): Promise<CaughtDownload[]> {
 
 /** Waits until the service worker of the page is active, so the network may go away. */
 export async function offlineReady(driver: Driver): Promise<void> {
-  await driver.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    const worker = registration.active;
-    if (worker === null || worker.state === "activated") return;
-    await new Promise<void>((resolve) => {
-      worker.addEventListener("statechange", () => {
-        if (worker.state === "activated") resolve();
-      });
-    });
-  });
+  await driver.evaluate(workerActivatedInPage);
 }
 
 /**

@@ -32,14 +32,20 @@ export async function exportedPaths(dir = DIST): Promise<string[]> {
  * only then may the network go away.
  */
 export async function offlineReady(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    const worker = registration.active;
-    if (worker === null || worker.state === "activated") return;
-    await new Promise<void>((resolve) => {
-      worker.addEventListener("statechange", () => {
-        if (worker.state === "activated") resolve();
-      });
+  await page.evaluate(workerActivatedInPage);
+}
+
+/**
+ * Resolves in the page once its service worker is active. It is handed to a driver's
+ * evaluate as it stands, and so closes over nothing.
+ */
+export async function workerActivatedInPage(): Promise<void> {
+  const registration = await navigator.serviceWorker.ready;
+  const worker = registration.active;
+  if (worker === null || worker.state === "activated") return;
+  await new Promise<void>((resolve) => {
+    worker.addEventListener("statechange", () => {
+      if (worker.state === "activated") resolve();
     });
   });
 }
