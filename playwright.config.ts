@@ -4,7 +4,7 @@ import { defineConfig } from "@playwright/test";
 
 import { ENGINES } from "./e2e/engines/driver";
 import type { Engine } from "./e2e/engines/driver";
-import { findChromium } from "./scripts/browsers";
+import { CHROMIUM_ARGS, findChromium } from "./scripts/browsers";
 
 /**
  * A port that nothing listens on now. The runner loads this file in every
@@ -43,12 +43,7 @@ export default defineConfig<{ engine: Engine }>({
     launchOptions: {
       executablePath: findChromium(),
       args: [
-        "--disable-gpu",
-        "--disable-quic",
-        "--no-first-run",
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
+        ...CHROMIUM_ARGS,
         // The sample recording is started by the app's own play button; headless
         // runs have no user activation to vouch for that.
         "--autoplay-policy=no-user-gesture-required",

@@ -49,6 +49,19 @@ export function findChromium(): string {
   );
 }
 
+/**
+ * The flags every Chromium of the tests and benchmarks starts with: no GPU, and none of the
+ * browser's own connections, which a machine without a network refuses many at a time.
+ */
+export const CHROMIUM_ARGS: readonly string[] = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];
+
 /** Firefox for the BiDi runs: $FIREFOX_PATH, else firefox-esr or firefox on PATH. */
 export function findFirefox(): string {
   return required(

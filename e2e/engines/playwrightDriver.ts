@@ -6,7 +6,7 @@
 import { chromium, firefox } from "@playwright/test";
 import type { Browser, BrowserContext, ElementHandle, Page } from "@playwright/test";
 
-import { findChromium, findFirefox } from "../../scripts/browsers";
+import { CHROMIUM_ARGS, findChromium, findFirefox } from "../../scripts/browsers";
 import type { Driver, Engine, KeyName, Launcher, Point, Role } from "./driver";
 import { findInPage } from "./finder";
 
@@ -116,13 +116,7 @@ async function launchBrowser(engine: "chromium" | "firefox"): Promise<Browser> {
   if (engine === "chromium") {
     return chromium.launch({
       executablePath: findChromium(),
-      args: [
-        "--disable-gpu",
-        "--no-first-run",
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--autoplay-policy=no-user-gesture-required",
-      ],
+      args: [...CHROMIUM_ARGS, "--autoplay-policy=no-user-gesture-required"],
     });
   }
   return firefox.launch({

@@ -14,7 +14,7 @@
 import { chromium } from "@playwright/test";
 import type { Browser, Page } from "@playwright/test";
 
-import { findChromium, freePort } from "../browsers";
+import { CHROMIUM_ARGS, findChromium, freePort } from "../browsers";
 import { median, startServer } from "./server";
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
@@ -121,7 +121,7 @@ async function main(): Promise<void> {
   const server = await startServer(port);
   const browser = await chromium.launch({
     executablePath: findChromium(),
-    args: ["--disable-gpu"],
+    args: [...CHROMIUM_ARGS],
   });
   try {
     const baseURL = `http://127.0.0.1:${port}`;

@@ -58,7 +58,7 @@
 import { chromium } from "@playwright/test";
 import type { Browser, BrowserContext, CDPSession, Page } from "@playwright/test";
 
-import { findChromium, freePort } from "../browsers";
+import { CHROMIUM_ARGS, findChromium, freePort } from "../browsers";
 import { median, startServer } from "./server";
 
 const POINTER_GOAL = 1.2;
@@ -999,13 +999,9 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: [
-      "--disable-gpu",
+      ...CHROMIUM_ARGS,
       "--disable-frame-rate-limit",
       "--disable-gpu-vsync",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
       // Every context's page counts as shown, so none is throttled as a background tab.
       "--disable-renderer-backgrounding",
       "--disable-background-timer-throttling",

@@ -15,7 +15,7 @@
 import { chromium, firefox, type Browser } from "@playwright/test";
 
 import { kvInPage, OWN_KEY } from "../../e2e/support/idb";
-import { findChromium, findFirefox, freePort } from "../browsers";
+import { CHROMIUM_ARGS, findChromium, findFirefox, freePort } from "../browsers";
 import { median, startServer } from "./server";
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -186,7 +186,10 @@ async function main(): Promise<void> {
     `save lag on a full board (${STROKES} strokes of ${POINTS} points), ${KEYS} keys at 7 a second, medians of ${ROUNDS} rounds:`,
   );
   try {
-    const browser = await chromium.launch({ executablePath: findChromium() });
+    const browser = await chromium.launch({
+      executablePath: findChromium(),
+      args: [...CHROMIUM_ARGS],
+    });
     let chromiumLag: number;
     try {
       chromiumLag = await measure("Chromium", drivenBy(browser, baseURL));

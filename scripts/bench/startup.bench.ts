@@ -34,7 +34,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 
-import { findChromium, freePort } from "../browsers";
+import { CHROMIUM_ARGS, findChromium, freePort } from "../browsers";
 import { median } from "./server";
 
 const root = resolve(__dirname, "../..");
@@ -245,11 +245,7 @@ async function main(): Promise<void> {
     browser = await chromium.launch({
       executablePath: findChromium(),
       args: [
-        "--disable-gpu",
-        "--no-first-run",
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
+        ...CHROMIUM_ARGS,
         "--disable-renderer-backgrounding",
         "--disable-background-timer-throttling",
       ],
