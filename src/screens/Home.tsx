@@ -5,6 +5,7 @@ import { SafeAreaView } from "react-native-safe-area-context";
 
 import { normalizeCallsign } from "../model/atc";
 import type { NotebookPatch } from "../model/flight";
+import { isSampleRoute } from "../model/store";
 import type { KeyValueStore } from "../model/store";
 import { deviceKeyValueStore } from "../platform/keyValueStore";
 import { useSampleRecording } from "../platform/sampleRecording";
@@ -24,7 +25,6 @@ import { OnboardingCard } from "./home/OnboardingCard";
 import { isNoticeStatus, LOCK_NOTICE_TEXT_ID, NotebookLockNotice } from "./home/NotebookLockNotice";
 import { ReadbackPanel } from "./home/ReadbackPanel";
 import type { ReadbackMemo } from "./home/ReadbackPanel";
-import { isSampleMode } from "./home/route";
 import { SampleBanner } from "./home/SampleBanner";
 import { nextSaveAnnouncement, QUIET_SAVES } from "./home/saveAnnouncement";
 import { canRetrySave } from "./home/state";
@@ -57,7 +57,7 @@ export default function Home({ store = deviceKeyValueStore }: HomeProps) {
     player: recording.player,
     playerStatus: recording.status,
   };
-  const controller = useHomeController(isSampleMode(demo), services);
+  const controller = useHomeController(isSampleRoute(demo), services);
   return <HomeView controller={controller} />;
 }
 

@@ -5,11 +5,13 @@ import {
   DAMAGED_DATA_MESSAGE,
   DEMO_STORAGE_KEY,
   STORAGE_KEY,
+  isSampleRoute,
   isStoredState,
   load,
   save,
   stateJson,
   stateParts,
+  storageKeyForQuery,
 } from "../store";
 import type { KeyValueStore } from "../store";
 
@@ -512,5 +514,30 @@ describe("load from a store that gives its text in parts", () => {
     const store = new PartsStore();
     store.parts = ['{"version":1,"tail":"","active":null,"history":[', "{".repeat(9000), "]}"];
     await expect(load(store)).rejects.toThrow(SyntaxError);
+  });
+});
+
+describe("the notebook a route selects", () => {
+  test.each<[string, string]>([
+    ["", STORAGE_KEY],
+    ["?demo=operating", DEMO_STORAGE_KEY],
+    ["?other=1&demo=operating", DEMO_STORAGE_KEY],
+    ["?demo=Operating", STORAGE_KEY],
+    ["?demo=%20operating", STORAGE_KEY],
+    ["?demo=operating&demo=operating", STORAGE_KEY],
+    ["?demo=", STORAGE_KEY],
+    ["?demo", STORAGE_KEY],
+  ])("the query %j opens %s", (query, key) => {
+    expect(storageKeyForQuery(query)).toBe(key);
+  });
+
+  test.each<[string | string[] | undefined, boolean]>([
+    ["operating", true],
+    ["operating ", false],
+    [["operating"], false],
+    [["operating", "operating"], false],
+    [undefined, false],
+  ])("the route parameter %j asks for the sample notebook: %s", (demo, sample) => {
+    expect(isSampleRoute(demo)).toBe(sample);
   });
 });
