@@ -118,3 +118,34 @@ test("where the browser refuses every Blob, as WebKit with private storage does,
   await expect(notesInput(page)).toHaveValue("Descend 3000", { timeout: 60_000 });
   await expect(page.getByRole("alert")).toHaveCount(0);
 });
+
+for (const [reader, noWorkers] of [
+  ["a worker reads it", false],
+  ["the page reads it, as no worker can start", true],
+] as const) {
+  test(`a notebook saved in pieces comes back whole when ${reader}`, async ({ page }) => {
+    if (noWorkers) {
+      await page.addInitScript(() => {
+        window.Worker = class {
+          constructor() {
+            throw new DOMException("Workers are not allowed here", "SecurityError");
+          }
+        } as unknown as typeof Worker;
+      });
+    }
+    await openInkedBoard(page, INKED);
+    await notesInput(page).focus();
+    await page.keyboard.type("Hold short 27R ü ✈");
+    await expect
+      .poll(() => storedNotesAndInk(page, OWN_KEY))
+      .toEqual({ notes: "Hold short 27R ü ✈", strokes: INKED });
+    expect(await entryKind(page, OWN_KEY)).toBe("pieces");
+
+    await page.reload();
+    await openNotebook(page);
+    await expect(notesInput(page)).toHaveValue("Hold short 27R ü ✈", { timeout: 60_000 });
+    await page.getByRole("tab", { name: "Write on the whiteboard", exact: true }).click();
+    await expect(page.getByText(`${INKED} strokes`, { exact: true })).toBeVisible();
+    await expect(page.getByRole("alert")).toHaveCount(0);
+  });
+}

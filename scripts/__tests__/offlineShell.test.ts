@@ -4,6 +4,7 @@
 import { mkdtemp, mkdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { runInNewContext } from "node:vm";
 
 import { brand } from "../../src/theme/brand";
 import { addOfflineShell, precacheList, WEB_ICONS, webManifest } from "../web/offlineShell";
@@ -129,5 +130,23 @@ describe("adding the offline shell to an export", () => {
     expect(worker).not.toMatch(/importScripts|\bimport\s*\(/);
     // Workbox's development logger is built out.
     expect(worker).not.toContain("%cworkbox");
+  });
+
+  test("puts the early read first in the page's head, once however often it runs, before the page's digest is taken", async () => {
+    await writeExport();
+    await addOfflineShell(dir);
+    await addOfflineShell(dir);
+
+    const page = await readFile(path.join(dir, "index.html"), "utf8");
+    const scripts = [...page.matchAll(/<script id="early-read">([\s\S]*?)<\/script>/g)];
+    expect(scripts).toHaveLength(1);
+    expect(page.startsWith('<!DOCTYPE html><html><head><script id="early-read">')).toBe(true);
+    // Where the page has no IndexedDB it runs to its end and leaves nothing behind.
+    const context: Record<string | symbol, unknown> = {};
+    runInNewContext(scripts[0]![1]!, context);
+    expect(Reflect.ownKeys(context)).toEqual([]);
+
+    const listed = (await precacheList(dir)).find((entry) => entry.url === "index.html");
+    expect(await readFile(path.join(dir, "sw.js"), "utf8")).toContain(listed!.integrity);
   });
 });

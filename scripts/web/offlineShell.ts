@@ -10,6 +10,7 @@ import path from "node:path";
 import { getManifest } from "workbox-build";
 
 import { brand } from "../../src/theme/brand";
+import { addEarlyRead } from "./earlyRead";
 
 const root = path.resolve(__dirname, "../..");
 
@@ -116,6 +117,8 @@ export async function addOfflineShell(dir: string): Promise<void> {
     `${JSON.stringify(webManifest(appConfig.expo.name), null, 2)}\n`,
   );
 
+  // Before the list: the worker checks the page by its digest.
+  await addEarlyRead(dir);
   const entries = await precacheList(dir);
   const bundled = await build({
     entryPoints: [path.join(__dirname, "service-worker.js")],

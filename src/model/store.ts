@@ -10,35 +10,11 @@ import { emptyState } from "./flight";
 import type { StoredState } from "./flight";
 import { validInk } from "./ink";
 import { hasOwn } from "./objects";
+import { STORAGE_KEY } from "./storageKeys";
+import type { StorageKey } from "./storageKeys";
 
-/** The entry of the user's own notebook. */
-export const STORAGE_KEY = "cirrovane.v1";
-
-/** The entry of the sample notebook. */
-export const DEMO_STORAGE_KEY = "cirrovane.operating-demo.v1";
-
-/** One of the two entries a notebook is saved under. */
-export type StorageKey = typeof STORAGE_KEY | typeof DEMO_STORAGE_KEY;
-
-/** The only value of the `demo` route parameter that opens the sample notebook. */
-const SAMPLE_ROUTE_VALUE = "operating";
-
-/**
- * Whether the route's `demo` parameter asks for the sample notebook. The value is compared
- * exactly: no trimming, no case folding, and a repeated parameter is no match.
- */
-export function isSampleRoute(demo: string | readonly string[] | undefined): boolean {
-  return demo === SAMPLE_ROUTE_VALUE;
-}
-
-/**
- * The storage key a page address's query selects, by the rule of {@link isSampleRoute}: for
- * the device code that starts before the route is read.
- */
-export function storageKeyForQuery(search: string): StorageKey {
-  const demo = new URLSearchParams(search).getAll("demo");
-  return isSampleRoute(demo.length === 1 ? demo[0] : demo) ? DEMO_STORAGE_KEY : STORAGE_KEY;
-}
+export { DEMO_STORAGE_KEY, STORAGE_KEY, isSampleRoute, storageKeyForQuery } from "./storageKeys";
+export type { StorageKey } from "./storageKeys";
 
 /** The platform's persistent store of texts; both operations may fail. */
 export type KeyValueStore = {

@@ -25,51 +25,24 @@
  * Entries of earlier builds, a string or a Blob of the whole text, load as they
  * are.
  */
-import { createStore } from "idb-keyval";
-
-import { storageKeyForQuery } from "../model/store";
 import type { KeyValueStore } from "../model/store";
-
-export const DATABASE_NAME = "cirrovane";
-export const OBJECT_STORE_NAME = "kv";
+import {
+  completion,
+  database,
+  isPiecesEntry,
+  partRange,
+  readEntry,
+  readFound,
+  takeEarlyRead,
+  wholeEntry,
+} from "./indexedDbRead";
+import type { Found, PartKey, PiecesEntry } from "./indexedDbRead";
 
 /** Texts shorter than this are stored as one string: copying them costs less than a millisecond. */
 export const PIECES_FROM_LENGTH = 256 * 1024;
 
 /** Parts from this length on get a record of their own; shorter ones travel in the list. */
 export const PART_RECORD_LENGTH = 4096;
-
-/** What is stored under the key of a long entry. */
-interface PiecesEntry {
-  /** The text in order: a string is text, a number the id of a part record. */
-  readonly pieces: readonly (string | number)[];
-}
-
-type PartKey = [string, number];
-
-let kv: ReturnType<typeof createStore> | undefined;
-
-/** Opened on first use: by the early read of the route's notebook in a page, else by a load. */
-function database(): ReturnType<typeof createStore> {
-  kv ??= createStore(DATABASE_NAME, OBJECT_STORE_NAME);
-  return kv;
-}
-
-/** Every part record of `key`, and nothing else: array keys sort after all strings. */
-function partRange(key: string): IDBKeyRange {
-  return IDBKeyRange.bound([key], [key, []], false, true);
-}
-
-function isPiecesEntry(value: unknown): value is PiecesEntry {
-  return (
-    typeof value === "object" &&
-    value !== null &&
-    Array.isArray((value as { pieces?: unknown }).pieces) &&
-    (value as { pieces: unknown[] }).pieces.every(
-      (piece) => typeof piece === "string" || Number.isSafeInteger(piece),
-    )
-  );
-}
 
 /**
  * For each key, the id of every part record its last committed write or read
@@ -123,14 +96,6 @@ function newId(taken: (id: number) => boolean): number {
 
 /** Thrown inside a write whose reused parts another copy of the app has deleted. */
 class StaleParts extends Error {}
-
-function completion(transaction: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    transaction.oncomplete = () => resolve();
-    transaction.onabort = () =>
-      reject(transaction.error ?? new Error("The write was cancelled before it was saved."));
-  });
-}
 
 /** Runs `issue` against the store in one readwrite transaction and resolves when it commits. */
 function inTransaction(issue: (store: IDBObjectStore) => void): Promise<void> {
@@ -263,132 +228,19 @@ async function setItemParts(key: string, parts: readonly string[]): Promise<void
   }
 }
 
-function textOf(value: unknown, key: string): string {
-  if (typeof value === "string") return value;
-  throw new Error(`The saved entry "${key}" is not text.`);
-}
-
-async function asText(value: unknown, key: string): Promise<string> {
-  return value instanceof Blob ? value.text() : textOf(value, key);
-}
-
-/** What one read found under a key: the text in pieces, and the part records they name. */
-interface Found {
-  /** The entry's pieces, or null when the key has no entry. */
-  readonly pieces: readonly (string | number)[] | null;
-  /** Whether the entry is a list of pieces; an entry of an earlier build has no parts to reuse. */
-  readonly list: boolean;
-  /** The text of every part record the read found, by id. */
-  readonly texts: ReadonlyMap<number, string>;
-}
-
-const NOTHING: Found = { pieces: null, list: false, texts: new Map() };
-
-/** An entry that is no list of pieces: nothing, or the whole text as earlier builds wrote it. */
-async function wholeEntry(entry: unknown, key: string): Promise<Found> {
-  if (entry === undefined) return NOTHING;
-  return { pieces: [await asText(entry, key)], list: false, texts: new Map() };
-}
-
-/** The entry under `key` with its part records, all from one transaction: of one write. */
-function readStored(key: string): Promise<{ entry: unknown; ids: unknown[]; values: unknown[] }> {
-  return database()("readonly", (store) => {
-    const done = completion(store.transaction);
-    const result: { entry: unknown; ids: unknown[]; values: unknown[] } = {
-      entry: undefined,
-      ids: [],
-      values: [],
-    };
-    // Asked for at once, with no round trip between them, and no step per part as a
-    // cursor would take; an entry that is no list has no part records.
-    const entry = store.get(key);
-    const keys = store.getAllKeys(partRange(key));
-    const values = store.getAll(partRange(key));
-    entry.onsuccess = () => {
-      result.entry = entry.result;
-    };
-    keys.onsuccess = () => {
-      result.ids = (keys.result as PartKey[]).map((partKey) => partKey[1]);
-    };
-    values.onsuccess = () => {
-      result.values = values.result;
-    };
-    return done.then(() => result);
-  });
-}
-
-/**
- * The texts of part records. Their Blobs are read as one: the browser reads
- * and decodes one Blob in about half the main thread's time that it takes for
- * 300. When every byte decodes to one character, as in the ink's text, each
- * Blob's text is the run of characters at its bytes; otherwise each is read
- * on its own.
- */
-async function partTexts(values: readonly unknown[], key: string): Promise<string[]> {
-  const blobs = values.filter((value): value is Blob => value instanceof Blob);
-  if (blobs.length > 1) {
-    const bytes = await new Blob(blobs).arrayBuffer();
-    // The byte order mark is kept, so that one at the start counts as a character of its own.
-    const text = new TextDecoder("utf-8", { ignoreBOM: true }).decode(bytes);
-    if (text.length === bytes.byteLength) {
-      let at = 0;
-      return values.map((value) => {
-        if (!(value instanceof Blob)) return textOf(value, key);
-        at += value.size;
-        return text.slice(at - value.size, at);
-      });
-    }
-  }
-  // Read side by side: one after the other, each read waits for the browser's round trip.
-  return Promise.all(values.map((value) => asText(value, key)));
-}
-
-async function readFound(key: string): Promise<Found> {
-  const { entry, ids, values } = await readStored(key);
-  if (!isPiecesEntry(entry)) return wholeEntry(entry, key);
-  const texts = await partTexts(values, key);
-  const byId = new Map<number, string>();
-  ids.forEach((id, i) => {
-    if (Number.isSafeInteger(id)) byId.set(id as number, texts[i] as string);
-  });
-  return { pieces: entry.pieces, list: true, texts: byId };
-}
-
-/** The entry under `key` alone, in a transaction of its own. */
-function readEntry(key: string): Promise<unknown> {
-  return database()("readonly", (store) => {
-    const done = completion(store.transaction);
-    const entry = store.get(key);
-    return done.then(() => entry.result as unknown);
-  });
-}
-
 const samePieces = (a: readonly (string | number)[], b: readonly (string | number)[]) =>
   a.length === b.length && a.every((piece, i) => piece === b[i]);
 
 /**
- * The read of the route's notebook begun as this module loads, so that the
- * browser fetches the entry while the app's code starts and before the
- * notebook's lock is held. It is used by the first read of its key only, and
+ * The read of the route's notebook begun by the page's head script, or else
+ * as this module loads, so that the browser fetches the entry while the app's
+ * code arrives and starts, and before the notebook's lock is held. It is used by the first read of its key only, and
  * only if the entry's list is still the one it found: part records are never
  * changed and their ids never reused, so an unchanged list means unchanged
  * parts, whatever another copy of the app did in between. Its texts are let
  * go by the first read of any key, which is the load of the notebook shown.
  */
-let early: { readonly key: string; readonly found: Promise<Found | undefined> } | undefined;
-
-/** The storage key the page's address selects, or undefined outside a page with IndexedDB. */
-function routeKey(): string | undefined {
-  if (typeof indexedDB === "undefined" || typeof location === "undefined") return undefined;
-  return storageKeyForQuery(location.search);
-}
-
-/** Starts the early read of the route's notebook; anything it meets is met again by the real read. */
-function startEarlyRead(): void {
-  const key = routeKey();
-  if (key === undefined) return;
-  early = { key, found: readFound(key).catch(() => undefined) };
-}
+let early = takeEarlyRead();
 
 /** What the early read found for `key`, if it is still the entry's latest write. */
 async function earlyFound(key: string): Promise<Found | undefined> {
@@ -432,5 +284,3 @@ export const deviceKeyValueStore = {
   setItemParts,
   getItemParts,
 } satisfies KeyValueStore;
-
-startEarlyRead();

@@ -4,6 +4,7 @@
  */
 import { stateParts } from "../../model/store";
 import type { StoredState } from "../../model/flight";
+import { answerEarlyRead, publishEarlyRead } from "../indexedDbRead";
 import { PIECES_FROM_LENGTH, deviceKeyValueStore } from "../keyValueStore.web";
 import { ObjectStoreDouble } from "./support/indexedDbDouble";
 import type { Key } from "./support/indexedDbDouble";
@@ -359,6 +360,129 @@ describe("the read begun as the page loads", () => {
     const store = await pageAt("");
     await expect(store.getItem(KEY)).rejects.toThrow('The saved entry "cirrovane.v1" is not text.');
     expect(mockStore.get(KEY)).toBe(42);
+  });
+});
+
+describe("the read the page's head script hands to the app", () => {
+  type Behaviour = (worker: FakeWorker) => void;
+  const pause = () => new Promise((done) => setTimeout(done, 30));
+  let behaviour: Behaviour;
+  const posted: { message: unknown; transfer: Transferable[] }[] = [];
+
+  /** A worker that, instead of running its script, does what the test says. */
+  class FakeWorker {
+    onmessage: ((event: { data: unknown }) => void) | null = null;
+    onerror: ((event: { preventDefault(): void }) => void) | null = null;
+    terminated = false;
+    constructor(
+      _url: string,
+      readonly options: { name: string },
+    ) {
+      behaviour(this);
+    }
+    terminate() {
+      this.terminated = true;
+    }
+    answer(data: unknown) {
+      setTimeout(() => this.onmessage?.({ data }));
+    }
+  }
+
+  /** The worker's own script, run against the same store; `posting` runs as it posts. */
+  const realWorker =
+    (posting: () => void = () => undefined): Behaviour =>
+    (worker) =>
+      answerEarlyRead({
+        name: worker.options.name,
+        postMessage: (message, transfer) => {
+          posted.push({ message, transfer });
+          posting();
+          worker.answer(message);
+        },
+      });
+
+  /** The store of a page whose head script began the read, once the read has had time. */
+  async function pageWithHeadScript(worker: Behaviour): Promise<typeof deviceKeyValueStore> {
+    const page = globalThis as Record<string, unknown>;
+    const saved = ["location", "indexedDB", "Worker"].map((name) => [name, page[name]] as const);
+    const { createObjectURL, revokeObjectURL } = URL;
+    Object.defineProperty(page, "location", { value: { search: "" }, configurable: true });
+    page.indexedDB = {};
+    page.Worker = FakeWorker;
+    URL.createObjectURL = () => "blob:early-read";
+    URL.revokeObjectURL = () => undefined;
+    behaviour = worker;
+    try {
+      publishEarlyRead("the worker's script");
+      await pause();
+      const store = freshStore();
+      await pause();
+      return store;
+    } finally {
+      for (const [name, value] of saved) {
+        Object.defineProperty(page, name, { value, configurable: true, writable: true });
+      }
+      Object.assign(URL, { createObjectURL, revokeObjectURL });
+    }
+  }
+
+  beforeEach(() => {
+    posted.length = 0;
+  });
+
+  test("what the worker read is what loads, its bytes moved rather than copied", async () => {
+    const parts = partsOf(`{"notes":"ü ✈"`, [pad, wide, a]);
+    await deviceKeyValueStore.setItemParts(KEY, parts);
+    const store = await pageWithHeadScript(
+      realWorker(() => {
+        // Only a read made after the worker's would see these.
+        for (const [partKey, value] of partRecords()) {
+          mockStore.set(partKey, value instanceof Blob ? new Blob(["x"]) : "x");
+        }
+      }),
+    );
+    expect(await store.getItemParts(KEY)).toEqual(parts);
+    const [{ message, transfer }] = posted as [(typeof posted)[number]];
+    expect(transfer).toEqual([(message as { bytes: ArrayBuffer }).bytes]);
+  });
+
+  test.each<[string, Behaviour]>([
+    [
+      "no worker can be made",
+      () => {
+        throw new DOMException("Workers are not allowed here", "SecurityError");
+      },
+    ],
+    [
+      "the worker's script fails",
+      (worker) => setTimeout(() => worker.onerror?.({ preventDefault() {} })),
+    ],
+    ["the worker's read failed", (worker) => worker.answer(null)],
+    [
+      "the worker's sizes do not add up to its bytes",
+      (worker) =>
+        worker.answer({
+          entry: { pieces: [1] },
+          ids: [1],
+          values: [undefined],
+          sizes: [5],
+          bytes: new ArrayBuffer(3),
+        }),
+    ],
+    ["the worker answers in another shape", (worker) => worker.answer({ pieces: ["{}"] })],
+  ])("when %s the page reads the notebook itself", async (_label, worker) => {
+    const parts = partsOf("{1", [pad, a, b]);
+    await deviceKeyValueStore.setItemParts(KEY, parts);
+    const store = await pageWithHeadScript(worker);
+    expect(await store.getItemParts(KEY)).toEqual(parts);
+  });
+
+  test("an entry the worker found damaged fails the load with the store's own error", async () => {
+    mockStore.set(KEY, { pieces: [7] });
+    mockStore.set([KEY, 7], 42);
+    const store = await pageWithHeadScript(realWorker());
+    await expect(store.getItem(KEY)).rejects.toThrow('The saved entry "cirrovane.v1" is not text.');
+    expect(mockStore.get([KEY, 7])).toBe(42);
   });
 });
 

@@ -1,0 +1,58 @@
+/**
+ * Puts the early read of the route's notebook into the export's page as a script of its
+ * own, at the top of the head. The page then has a worker read the notebook from IndexedDB
+ * while the app's bundle is still being fetched, compiled and run, and the app's store takes
+ * that read over when it starts: on a full whiteboard the read takes about as long as the
+ * app's start.
+ */
+import { build } from "esbuild";
+import { readFile, writeFile } from "node:fs/promises";
+import path from "node:path";
+
+const root = path.resolve(__dirname, "../..");
+
+/** Marks the script in the page, so that an export run through this twice keeps one. */
+const SCRIPT_ID = "early-read";
+
+/** One script of the module that does the early read, running `call` of it at once. */
+async function bundled(call: string, define: Record<string, string> = {}): Promise<string> {
+  const result = await build({
+    stdin: {
+      contents: `import { ${call} } from "./indexedDbRead"; ${call}(${Object.keys(define).join(", ")});`,
+      resolveDir: path.join(root, "src/platform"),
+      loader: "ts",
+    },
+    bundle: true,
+    format: "iife",
+    platform: "browser",
+    target: "es2020",
+    minify: true,
+    write: false,
+    logLevel: "silent",
+    define,
+  });
+  return result.outputFiles[0]!.text.trim();
+}
+
+/** The page's script, with the worker's that it starts inside it as a string. */
+async function earlyReadScript(): Promise<string> {
+  const worker = await bundled("answerEarlyRead");
+  return bundled("publishEarlyRead", { WORKER_SOURCE: JSON.stringify(worker) });
+}
+
+/** `html` with the early read as the first script of its head, in place of any earlier one. */
+function withEarlyRead(html: string, script: string): string {
+  if (script.includes("</script")) throw new Error("The early read cannot stand inside a page");
+  const earlier = new RegExp(`<script id="${SCRIPT_ID}">[\\s\\S]*?</script>`);
+  const page = html.replace(earlier, "");
+  const head = /<head[^>]*>/i.exec(page);
+  if (head === null) throw new Error("The exported page has no head");
+  const at = head.index + head[0].length;
+  return `${page.slice(0, at)}<script id="${SCRIPT_ID}">${script}</script>${page.slice(at)}`;
+}
+
+/** Adds the early read to the page of the web export in `dir`. */
+export async function addEarlyRead(dir: string): Promise<void> {
+  const file = path.join(dir, "index.html");
+  await writeFile(file, withEarlyRead(await readFile(file, "utf8"), await earlyReadScript()));
+}
