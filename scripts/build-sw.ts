@@ -1,5 +1,6 @@
 /**
- * Adds the web app manifest, its icons and the service worker to a web export.
+ * Adds the web app manifest, its icons, the early read of the notebook and the service
+ * worker to a web export.
  *
  *   node --import tsx scripts/build-sw.ts [export folder, dist by default]
  */

@@ -8,8 +8,9 @@
  * "Hello". Both exports are served on free ports and loaded in one Chromium, in alternating
  * order, each load in a fresh browser context (nothing cached, no service worker). Figures:
  *
- * - the JavaScript a start loads, in bytes and gzipped: the scripts asked for before the
- *   tail input (or "Hello") is shown, so a chunk fetched afterwards for later use is not counted;
+ * - the JavaScript a start loads, in bytes and gzipped: the page's inline scripts and the
+ *   scripts asked for before the tail input (or "Hello") is shown, so a chunk fetched
+ *   afterwards for later use is not counted;
  * - first contentful paint (the paint entry of the Paint Timing API);
  * - the time from navigation until the app's aircraft tail input, or the bare app's "Hello",
  *   is in the document (seen by a MutationObserver installed before any script of the page).
@@ -204,9 +205,16 @@ async function loadOnce(browser: Browser, app: App): Promise<Start> {
         hooks.ready!,
       ),
     );
-    const bodies = await Promise.all(
-      scripts.filter((script) => startScripts.has(script.url)).map((script) => script.body),
+    // The page's own scripts count too: the app's early read (and the worker it starts) is one.
+    const inline = await page.evaluate(() =>
+      [...document.querySelectorAll("script:not([src])")].map((script) => script.textContent),
     );
+    const bodies = [
+      ...inline.map((text) => Buffer.from(text ?? "")),
+      ...(await Promise.all(
+        scripts.filter((script) => startScripts.has(script.url)).map((script) => script.body),
+      )),
+    ];
     return {
       paint: hooks.paint!,
       ready: hooks.ready!,

@@ -100,7 +100,7 @@ export async function precacheList(dir: string): Promise<PrecacheEntry[]> {
 }
 
 /**
- * Adds the manifest, the icons and the service worker to the web export in
+ * Adds the manifest, the icons, the early read and the service worker to the web export in
  * `dir`. Run after every export: the worker's list must match the files.
  */
 export async function addOfflineShell(dir: string): Promise<void> {

@@ -23,11 +23,22 @@ export interface PiecesEntry {
 
 export type PartKey = [string, number];
 
-let kv: ReturnType<typeof createStore> | undefined;
+type Database = ReturnType<typeof createStore>;
+
+/**
+ * Where the page keeps its one connection to the database, for the page's head script and
+ * the app's code, which are two bundles: an opening of the database costs the app's start
+ * more than a request on an open connection.
+ */
+const CONNECTION = Symbol.for("cirrovane.database");
+
+let kv: Database | undefined;
 
 /** Opened on first use: by the early read of the route's notebook in a page, else by a load. */
-export function database(): ReturnType<typeof createStore> {
-  kv ??= createStore(DATABASE_NAME, OBJECT_STORE_NAME);
+export function database(): Database {
+  const scope = globalThis as unknown as Record<typeof CONNECTION, Database | undefined>;
+  kv ??= scope[CONNECTION] ?? createStore(DATABASE_NAME, OBJECT_STORE_NAME);
+  scope[CONNECTION] = kv;
   return kv;
 }
 
@@ -276,7 +287,14 @@ export function answerEarlyRead(scope: WorkerScope = globalThis as unknown as Wo
 export function publishEarlyRead(workerSource: string): void {
   const key = routeKey();
   if (key === undefined) return;
-  const read: EarlyRead = { key, found: readInWorker(key, workerSource).catch(() => undefined) };
+  // Only part records take long to read. A worker costs the start more than a short read on
+  // the page, so a start with no notebook, or a short one, makes none.
+  const found = readEntry(key).then((entry) => {
+    if (!isPiecesEntry(entry)) return wholeEntry(entry, key);
+    const parts = entry.pieces.some((piece) => typeof piece === "number");
+    return parts ? readInWorker(key, workerSource) : readFound(key);
+  });
+  const read: EarlyRead = { key, found: found.catch(() => undefined) };
   (globalThis as unknown as PageGlobals)[EARLY_READ] = read;
 }
 

@@ -232,13 +232,13 @@ const samePieces = (a: readonly (string | number)[], b: readonly (string | numbe
   a.length === b.length && a.every((piece, i) => piece === b[i]);
 
 /**
- * The read of the route's notebook begun by the page's head script, or else
- * as this module loads, so that the browser fetches the entry while the app's
- * code arrives and starts, and before the notebook's lock is held. It is used by the first read of its key only, and
- * only if the entry's list is still the one it found: part records are never
- * changed and their ids never reused, so an unchanged list means unchanged
- * parts, whatever another copy of the app did in between. Its texts are let
- * go by the first read of any key, which is the load of the notebook shown.
+ * The read of the route's notebook begun by the page's head script, or else as this module
+ * loads, so that the browser fetches the entry while the app's code arrives and starts, and
+ * before the notebook's lock is held. It is used by the first read of its key only, and only
+ * if the entry's list is still the one it found: part records are never changed and their ids
+ * never reused, so an unchanged list means unchanged parts, whatever another copy of the app
+ * did in between. Its texts are let go by the first read of any key, which is the load of the
+ * notebook shown.
  */
 let early = takeEarlyRead();
 

@@ -4,14 +4,22 @@
  */
 import { stateParts } from "../../model/store";
 import type { StoredState } from "../../model/flight";
-import { answerEarlyRead, publishEarlyRead } from "../indexedDbRead";
+import { answerEarlyRead } from "../indexedDbRead";
 import { PIECES_FROM_LENGTH, deviceKeyValueStore } from "../keyValueStore.web";
 import { ObjectStoreDouble } from "./support/indexedDbDouble";
 import type { Key } from "./support/indexedDbDouble";
 
 const mockStore = new ObjectStoreDouble();
 
-jest.mock("idb-keyval", () => ({ createStore: () => mockStore.storeFunction() }));
+/** The database and object store of every connection opened, in order. */
+const mockOpenings: string[][] = [];
+
+jest.mock("idb-keyval", () => ({
+  createStore: (...names: string[]) => {
+    mockOpenings.push(names);
+    return mockStore.storeFunction();
+  },
+}));
 
 const KEY = "cirrovane.v1";
 
@@ -413,7 +421,13 @@ describe("the read the page's head script hands to the app", () => {
     URL.revokeObjectURL = () => undefined;
     behaviour = worker;
     try {
-      publishEarlyRead("the worker's script");
+      // The head script is a bundle of its own, with its own copy of the module.
+      jest.isolateModules(() => {
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
+        (require("../indexedDbRead") as typeof import("../indexedDbRead")).publishEarlyRead(
+          "the worker's script",
+        );
+      });
       await pause();
       const store = freshStore();
       await pause();
@@ -475,6 +489,18 @@ describe("the read the page's head script hands to the app", () => {
     await deviceKeyValueStore.setItemParts(KEY, parts);
     const store = await pageWithHeadScript(worker);
     expect(await store.getItemParts(KEY)).toEqual(parts);
+  });
+
+  test("a page that reads the notebook itself opens one connection for the head script and the app", async () => {
+    await deviceKeyValueStore.setItemParts(KEY, partsOf("{1", [pad, a]));
+    delete (globalThis as Record<symbol, unknown>)[Symbol.for("cirrovane.database")];
+    mockOpenings.length = 0;
+    const store = await pageWithHeadScript(() => {
+      throw new DOMException("Workers are not allowed here", "SecurityError");
+    });
+    await store.setItemParts(KEY, partsOf("{2", [pad, a]));
+    expect(await store.getItem(KEY)).toBe(partsOf("{2", [pad, a]).join(""));
+    expect(mockOpenings).toEqual([["cirrovane", "kv"]]);
   });
 
   test("an entry the worker found damaged fails the load with the store's own error", async () => {
