@@ -228,10 +228,17 @@ function routeKey(): string | undefined {
 }
 
 /**
+ * How long the early read's worker is given to answer; a full board takes it well under a
+ * second. A worker that has not answered by then is ended, and the page reads the entry.
+ */
+export const WORKER_ANSWER_MS = 5000;
+
+/**
  * Reads `key` in a worker made of `source`, so that the browser's reading of the part records
  * takes no turn of the page's thread, which is busy starting the app: the worker hands over
  * what it read in one message, with the Blobs' bytes, which the page decodes. Where no worker
- * can be had or its answer is of the wrong shape, the page reads the entry itself.
+ * can be had, or it fails, answers in the wrong shape or not in time, the page reads the
+ * entry itself.
  */
 function readInWorker(key: string, source: string): Promise<Found> {
   return new Promise((resolve, reject) => {
@@ -245,19 +252,27 @@ function readInWorker(key: string, source: string): Promise<Found> {
       onPage();
       return;
     }
+    let ended = false;
+    /** Ends the worker; false when it had ended already, and what ended it has been handled. */
     const end = () => {
+      if (ended) return false;
+      ended = true;
+      clearTimeout(limit);
       worker.terminate();
       URL.revokeObjectURL(url);
+      return true;
     };
+    const limit = setTimeout(() => {
+      if (end()) onPage();
+    }, WORKER_ANSWER_MS);
     worker.onmessage = ({ data }: MessageEvent<unknown>) => {
-      end();
+      if (!end()) return;
       if (isStored(data)) foundOf(data, key).then(resolve, reject);
       else onPage();
     };
     worker.onerror = (event) => {
       event.preventDefault();
-      end();
-      onPage();
+      if (end()) onPage();
     };
   });
 }

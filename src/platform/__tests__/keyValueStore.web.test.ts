@@ -4,7 +4,7 @@
  */
 import { stateParts } from "../../model/store";
 import type { StoredState } from "../../model/flight";
-import { answerEarlyRead } from "../indexedDbRead";
+import { answerEarlyRead, WORKER_ANSWER_MS } from "../indexedDbRead";
 import { PIECES_FROM_LENGTH, deviceKeyValueStore } from "../keyValueStore.web";
 import { ObjectStoreDouble } from "./support/indexedDbDouble";
 import type { Key } from "./support/indexedDbDouble";
@@ -490,6 +490,19 @@ describe("the read the page's head script hands to the app", () => {
     const store = await pageWithHeadScript(worker);
     expect(await store.getItemParts(KEY)).toEqual(parts);
   });
+
+  test("a worker that never answers is ended in time, and the page reads the notebook itself", async () => {
+    const parts = partsOf("{1", [pad, a, b]);
+    await deviceKeyValueStore.setItemParts(KEY, parts);
+    let silent: FakeWorker | undefined;
+    const store = await pageWithHeadScript((worker) => {
+      silent = worker;
+    });
+    const loaded = store.getItemParts(KEY);
+    await new Promise((done) => setTimeout(done, WORKER_ANSWER_MS));
+    expect(await loaded).toEqual(parts);
+    expect(silent?.terminated).toBe(true);
+  }, 20_000);
 
   test("a page that reads the notebook itself opens one connection for the head script and the app", async () => {
     await deviceKeyValueStore.setItemParts(KEY, partsOf("{1", [pad, a]));
