@@ -21,7 +21,9 @@
  *   against JSON.parse of the same text in the page: from the navigation's
  *   start to the notes input's first frame, "Open notepad" pressed in the
  *   page as soon as it shows; and the first keystroke after that opening
- *   against later ones;
+ *   against later ones, on a full board and on an empty one, and the first
+ *   after the window has been opened again in the same page (whose code has
+ *   then run once);
  * - a keystroke with 1 MB of notes against a plain textarea holding the same
  *   text, typed, and as an edit that replaces the whole value (what a paste
  *   or a draft added to the notes does).
@@ -841,20 +843,24 @@ async function windowAtRest(): Promise<void> {
 
 /**
  * The time from opening the app to a notebook whose notes take keys, on a
- * full board, against JSON.parse of the same text in the page. The first
- * opening reads the entry as it was seeded, a string as older builds wrote
- * it; the others read what the app wrote back.
+ * full board, against JSON.parse of the same text in the page, and the first
+ * keystroke after that opening against later ones. The first opening reads
+ * the entry as it was seeded, a string as older builds wrote it; the others
+ * read what the app wrote back. With `strokes` 0 (an empty board) only the
+ * keystrokes are reported: what a page's first keystroke costs wherever it is.
  */
-async function timeToNotebook(browser: Browser, baseURL: string): Promise<void> {
+async function timeToNotebook(browser: Browser, baseURL: string, strokes: number): Promise<void> {
   const page = await newPage(browser, baseURL);
   await page.addInitScript(watchOpening);
-  const { length, parse } = await seeded(page, { strokes: FULL_BOARD_STROKES });
+  const { length, parse } = await seeded(page, { strokes });
+  const board = strokes === 0 ? "an empty board" : "a full board";
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Performance.enable");
   const times: number[] = [];
   const buttons: number[] = [];
   const firstKeys: number[] = [];
   const laterKeys: number[] = [];
+  const reopenedKeys: number[] = [];
   /** Main-thread time of one key typed now, until its save has landed. */
   const key = async (text: string) => {
     const writes = await page.evaluate(() => window.__bench?.putsDone ?? 0);
@@ -916,6 +922,33 @@ async function timeToNotebook(browser: Browser, baseURL: string): Promise<void> 
       if (round > 0) laterKeys.push(cost);
     }
     await settled(page);
+    if (round === 0) continue;
+    // The window closed and opened again in the same page: its code has run once, so what
+    // this first key costs beyond a later one is what the opening leaves for it.
+    await page
+      .getByRole("button", { name: "Close notebook and return to the Smart Bar", exact: true })
+      .click();
+    await page.getByTestId("notebook-slide").waitFor({ state: "detached" });
+    await page.getByRole("button", { name: "Open notepad", exact: true }).click();
+    await notesInput(page).waitFor();
+    await page.evaluate(windowAtRest);
+    await notesInput(page).focus();
+    await page.keyboard.press("Control+End");
+    reopenedKeys.push(await key("c"));
+    await settled(page);
+  }
+  const firstKey = median(firstKeys);
+  const laterKey = median(laterKeys);
+  const reopenedKey = median(reopenedKeys);
+  console.log(
+    `first keystroke after opening ${board}: main thread ${ms(firstKey)} vs ${ms(laterKey)} ` +
+      `for a later one: ${(firstKey / laterKey).toFixed(2)}×, goal ≤ 1×${verdict(firstKey <= laterKey * 1.1)} ` +
+      `(openings after the first, which reads the seeded string); after the window is opened ` +
+      `again in the same page: ${ms(reopenedKey)}, ${(reopenedKey / laterKey).toFixed(2)}×`,
+  );
+  if (strokes === 0) {
+    await page.context().close();
+    return;
   }
   const open = median(times.slice(1));
   console.log(
@@ -928,13 +961,6 @@ async function timeToNotebook(browser: Browser, baseURL: string): Promise<void> 
         .slice(1)
         .map((t) => ms(t))
         .join(", ")}; the first, of the seeded string: ${ms(times[0] ?? 0)})`,
-  );
-  const firstKey = median(firstKeys);
-  const laterKey = median(laterKeys);
-  console.log(
-    `first keystroke after opening a full board: main thread ${ms(firstKey)} vs ${ms(laterKey)} ` +
-      `for a later one: ${(firstKey / laterKey).toFixed(2)}×, goal ≤ 1×${verdict(firstKey <= laterKey * 1.1)} ` +
-      `(openings after the first, which reads the seeded string)`,
   );
   await page.context().close();
 }
@@ -1011,7 +1037,8 @@ async function main(): Promise<void> {
   try {
     const baseURL = `http://127.0.0.1:${port}`;
     if (ONLY_OPEN) {
-      await timeToNotebook(browser, baseURL);
+      await timeToNotebook(browser, baseURL, FULL_BOARD_STROKES);
+      await timeToNotebook(browser, baseURL, 0);
       return;
     }
     if (ONLY_AFTER_OPENING) {
@@ -1168,7 +1195,8 @@ async function main(): Promise<void> {
       await board.context.close();
     }
     await typingAfterOpening(browser, baseURL);
-    await timeToNotebook(browser, baseURL);
+    await timeToNotebook(browser, baseURL, FULL_BOARD_STROKES);
+    await timeToNotebook(browser, baseURL, 0);
     console.log(`(${ROUNDS} rounds, ${((Date.now() - started) / 1000).toFixed(0)} s in all)`);
   } finally {
     await browser.close();

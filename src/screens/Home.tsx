@@ -1,5 +1,5 @@
 import { useLocalSearchParams, useRouter } from "expo-router";
-import { lazy, Suspense, useCallback, useState } from "react";
+import { lazy, memo, Suspense, useCallback, useState } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
@@ -16,24 +16,33 @@ import { FocusHandoffView, useFocusSuccession, useInertWhile } from "../theme/fo
 import type { FocusHandoffTable } from "../theme/focusHandoff";
 import { LiveRegion } from "../theme/LiveRegion";
 import { StatusLine } from "../theme/StatusLine";
-import { SmartBar } from "./SmartBar";
-import { AircraftRow } from "./home/AircraftRow";
+import { SmartBar as SmartBarView } from "./SmartBar";
+import { AircraftRow as AircraftRowView } from "./home/AircraftRow";
 import { DetailsCard } from "./home/DetailsCard";
-import { Disclosure } from "./home/Disclosure";
-import { HowItWorksPanel } from "./home/HowItWorksPanel";
+import { Disclosure as DisclosureView } from "./home/Disclosure";
+import { HowItWorksPanel as HowItWorksPanelView } from "./home/HowItWorksPanel";
 import { OnboardingCard } from "./home/OnboardingCard";
 import { isNoticeStatus, LOCK_NOTICE_TEXT_ID, NotebookLockNotice } from "./home/NotebookLockNotice";
-import { ReadbackPanel } from "./home/ReadbackPanel";
+import { ReadbackPanel as ReadbackPanelView } from "./home/ReadbackPanel";
 import type { ReadbackMemo } from "./home/ReadbackPanel";
 import { SampleBanner } from "./home/SampleBanner";
 import { nextSaveAnnouncement, QUIET_SAVES } from "./home/saveAnnouncement";
 import { canRetrySave } from "./home/state";
 import type { SaveStatus } from "./home/state";
 import { homeStyles } from "./home/styles";
-import { TranscriptPanel } from "./home/TranscriptPanel";
+import { TranscriptPanel as TranscriptPanelView } from "./home/TranscriptPanel";
 import { useHomeController } from "./home/useHomeController";
 import type { HomeController } from "./home/useHomeController";
 import { spokenOnly } from "../theme/accessibility";
+
+// Each key typed in the notebook makes a new session, and this screen draws again; its parts
+// behind the window draw again only when their own inputs change.
+const AircraftRow = memo(AircraftRowView);
+const SmartBar = memo(SmartBarView);
+const ReadbackPanel = memo(ReadbackPanelView);
+const HowItWorksPanel = memo(HowItWorksPanelView);
+const TranscriptPanel = memo(TranscriptPanelView);
+const Disclosure = memo(DisclosureView);
 
 // The window and all it draws load apart from the start; rendering it (hidden) from the first
 // frame fetches it at once, so opening never waits on the network.
@@ -106,6 +115,11 @@ function HomeView({ controller }: { readonly controller: HomeController }) {
   const column = useFocusSuccession(retrySuccessors);
   const saveAnnouncement = useSaveAnnouncement(storage.saveStatus);
   const [readbackMemo, setReadbackMemo] = useState<ReadbackMemo | null>(null);
+  const { togglePanel } = operations;
+  const toggleAtcDetails = useCallback(() => togglePanel("atcDetails"), [togglePanel]);
+  const toggleHowItWorks = useCallback(() => togglePanel("howItWorks"), [togglePanel]);
+  const toggleTranscript = useCallback(() => togglePanel("transcript"), [togglePanel]);
+  const toggleLimitations = useCallback(() => togglePanel("limitations"), [togglePanel]);
   const readbackKey =
     active === null
       ? ""
@@ -195,7 +209,7 @@ function HomeView({ controller }: { readonly controller: HomeController }) {
               <SmartBar
                 atc={active.atc}
                 expanded={panels.atcDetailsExpanded}
-                onToggleDetails={() => operations.togglePanel("atcDetails")}
+                onToggleDetails={toggleAtcDetails}
                 now={clock.now}
               />
               <ReadbackPanel
@@ -216,7 +230,7 @@ function HomeView({ controller }: { readonly controller: HomeController }) {
               </Text>
               <HowItWorksPanel
                 expanded={panels.howItWorksExpanded}
-                onToggle={() => operations.togglePanel("howItWorks")}
+                onToggle={toggleHowItWorks}
                 sampleStep={playback.sampleStep}
                 samplePlaying={playback.samplePlaying}
                 preparingAudio={playback.preparingAudio}
@@ -242,7 +256,7 @@ function HomeView({ controller }: { readonly controller: HomeController }) {
               <TranscriptPanel
                 transcript={active.transcript}
                 expanded={panels.transcriptExpanded}
-                onToggle={() => operations.togglePanel("transcript")}
+                onToggle={toggleTranscript}
               />
             </FocusHandoffView>
           ) : null}
@@ -259,7 +273,7 @@ function HomeView({ controller }: { readonly controller: HomeController }) {
           <Disclosure
             title="Prototype details & limitations"
             expanded={panels.limitationsExpanded}
-            onToggle={() => operations.togglePanel("limitations")}
+            onToggle={toggleLimitations}
             muted
           />
           {panels.limitationsExpanded ? <DetailsCard now={clock.now} /> : null}
