@@ -18,7 +18,8 @@
  *   opened as soon as the notebook shows, so that what the opening leaves
  *   for later counts against the keys;
  * - the time from opening the app to a usable notebook on a full board,
- *   against JSON.parse of the same text in the page: from the navigation's
+ *   against JSON.parse of the same text in a page of the app's origin
+ *   without the app, taken after each opening: from the navigation's
  *   start to the notes input's first frame, "Open notepad" pressed in the
  *   page as soon as it shows; and the first keystroke after that opening
  *   against later ones, on a full board and on an empty one, and the first
@@ -330,6 +331,46 @@ async function seedNotebook(args: {
   const started = performance.now();
   JSON.parse(text);
   return { length: text.length, parse: performance.now() - started };
+}
+
+/**
+ * JSON.parse of the notebook text stored under `key`, in milliseconds; runs in a page of the
+ * app's origin without the app, so the parse has the page to itself as the app's load has.
+ */
+async function parseStored(key: string): Promise<number> {
+  const database = await new Promise<IDBDatabase>((done, fail) => {
+    const open = indexedDB.open("cirrovane");
+    open.onsuccess = () => done(open.result);
+    open.onerror = () => fail(open.error);
+  });
+  const { entry, ids, values } = await new Promise<{
+    entry: unknown;
+    ids: IDBValidKey[];
+    values: unknown[];
+  }>((done, fail) => {
+    const store = database.transaction("kv").objectStore("kv");
+    const range = IDBKeyRange.bound([key], [key, []], false, true);
+    const entry = store.get(key);
+    const ids = store.getAllKeys(range);
+    const values = store.getAll(range);
+    store.transaction.oncomplete = () =>
+      done({ entry: entry.result, ids: ids.result, values: values.result });
+    store.transaction.onerror = () => fail(store.transaction.error);
+  });
+  database.close();
+  const texts = new Map<number, string>();
+  for (const [i, id] of ids.entries()) {
+    const value = values[i];
+    texts.set((id as [string, number])[1], value instanceof Blob ? await value.text() : `${value}`);
+  }
+  const pieces = (entry as { pieces?: (string | number)[] }).pieces;
+  const text =
+    pieces === undefined
+      ? String(entry)
+      : pieces.map((piece) => (typeof piece === "string" ? piece : texts.get(piece))).join("");
+  const started = performance.now();
+  JSON.parse(text);
+  return performance.now() - started;
 }
 
 function settled(page: Page): Promise<void> {
@@ -852,7 +893,7 @@ async function windowAtRest(): Promise<void> {
 async function timeToNotebook(browser: Browser, baseURL: string, strokes: number): Promise<void> {
   const page = await newPage(browser, baseURL);
   await page.addInitScript(watchOpening);
-  const { length, parse } = await seeded(page, { strokes });
+  const { length, parse: seedParse } = await seeded(page, { strokes });
   const board = strokes === 0 ? "an empty board" : "a full board";
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Performance.enable");
@@ -861,6 +902,7 @@ async function timeToNotebook(browser: Browser, baseURL: string, strokes: number
   const firstKeys: number[] = [];
   const laterKeys: number[] = [];
   const reopenedKeys: number[] = [];
+  const parses: number[] = [];
   /** Main-thread time of one key typed now, until its save has landed. */
   const key = async (text: string) => {
     const writes = await page.evaluate(() => window.__bench?.putsDone ?? 0);
@@ -936,6 +978,9 @@ async function timeToNotebook(browser: Browser, baseURL: string, strokes: number
     await page.keyboard.press("Control+End");
     reopenedKeys.push(await key("c"));
     await settled(page);
+    // The yardstick, taken in every round beside the openings it is set against.
+    await page.goto("/metadata.json");
+    parses.push(await page.evaluate(parseStored, STORAGE_KEY));
   }
   const firstKey = median(firstKeys);
   const laterKey = median(laterKeys);
@@ -951,16 +996,20 @@ async function timeToNotebook(browser: Browser, baseURL: string, strokes: number
     return;
   }
   const open = median(times.slice(1));
+  const parse = median(parses);
   console.log(
     `time to a usable notebook on a full board (${(length / 1e6).toFixed(1)} MB): ` +
-      `${ms(open)} vs JSON.parse ${ms(parse)} of the same text: ${(open / parse).toFixed(2)}×, ` +
+      `${ms(open)} vs JSON.parse ${ms(parse)} of the stored text: ${(open / parse).toFixed(2)}×, ` +
       `goal ≤ 2×${verdict(open <= parse * 2)} ` +
       `(from navigation start to the notes input's first frame, "Open notepad" pressed as soon ` +
       `as it shows, at ${ms(median(buttons.slice(1)))}; median of the openings of what the app ` +
       `wrote: ${times
         .slice(1)
         .map((t) => ms(t))
-        .join(", ")}; the first, of the seeded string: ${ms(times[0] ?? 0)})`,
+        .join(", ")}; the first, of the seeded string: ${ms(times[0] ?? 0)}; JSON.parse in a ` +
+      `page of its own after each of those openings: ${parses.map((t) => ms(t)).join(", ")}; ` +
+      `in the page that built the text, on the heap that building it left: ${ms(seedParse)}, ` +
+      `${(open / seedParse).toFixed(2)}×)`,
   );
   await page.context().close();
 }

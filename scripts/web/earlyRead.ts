@@ -1,9 +1,9 @@
 /**
  * Puts the early read of the route's notebook into the export's page as a script of its
- * own, at the top of the head. The page then has a worker read the notebook from IndexedDB
- * while the app's bundle is still being fetched, compiled and run, and the app's store takes
- * that read over when it starts: on a full whiteboard the read takes about as long as the
- * app's start.
+ * own, at the top of the head. The page then reads the notebook from IndexedDB, its long
+ * parts in a worker, while the app's bundle is still being fetched, compiled and run, and the
+ * app's store takes that read over when it starts: on a full whiteboard the read takes about
+ * as long as the app's start.
  */
 import { build } from "esbuild";
 import { readFile, writeFile } from "node:fs/promises";
@@ -14,7 +14,10 @@ const root = path.resolve(__dirname, "../..");
 /** Marks the script in the page, so that an export run through this twice keeps one. */
 const SCRIPT_ID = "early-read";
 
-/** One script of the module that does the early read, running `call` of it at once. */
+/**
+ * One script of the module that does the early read, which runs its function `call` at once,
+ * given the names `define` sets as its arguments.
+ */
 async function bundled(call: string, define: Record<string, string> = {}): Promise<string> {
   const result = await build({
     stdin: {

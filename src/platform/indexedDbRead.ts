@@ -2,11 +2,11 @@
  * Reading an entry of the browser's store: IndexedDB database "cirrovane",
  * object store "kv". See keyValueStore.web.ts for how entries are laid out.
  *
- * This module also runs on its own, as a script in the page's head (built
- * into the export's index.html by scripts/web/earlyRead.ts), so that the
- * route's notebook is read while the app's code is still on its way; the
- * store takes that read over once it loads. It therefore imports nothing that
- * the read does not need.
+ * This module also runs on its own, as a script in the page's head and in
+ * the worker that script starts (both built into the export's index.html by
+ * scripts/web/earlyRead.ts), so that the route's notebook is read while the
+ * app's code is still on its way; the store takes that read over once it
+ * loads. It therefore imports nothing that the read does not need.
  */
 import { createStore } from "idb-keyval";
 
