@@ -5,9 +5,10 @@
  * app's store takes that read over when it starts: on a full whiteboard the read takes about
  * as long as the app's start.
  */
-import { build } from "esbuild";
 import { readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
+
+import { browserScript } from "./browserScript";
 
 const root = path.resolve(__dirname, "../..");
 
@@ -19,22 +20,15 @@ const SCRIPT_ID = "early-read";
  * given the names `define` sets as its arguments.
  */
 async function bundled(call: string, define: Record<string, string> = {}): Promise<string> {
-  const result = await build({
+  const script = await browserScript({
     stdin: {
       contents: `import { ${call} } from "./indexedDbRead"; ${call}(${Object.keys(define).join(", ")});`,
       resolveDir: path.join(root, "src/platform"),
       loader: "ts",
     },
-    bundle: true,
-    format: "iife",
-    platform: "browser",
-    target: "es2020",
-    minify: true,
-    write: false,
-    logLevel: "silent",
     define,
   });
-  return result.outputFiles[0]!.text.trim();
+  return script.trim();
 }
 
 /** The page's script, with the worker's that it starts inside it as a string. */

@@ -3,13 +3,13 @@
  * network after its first visit: the web app manifest with its icons, and the
  * service worker that precaches every file of the export.
  */
-import { build } from "esbuild";
 import { createHash } from "node:crypto";
 import { copyFile, mkdir, readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { getManifest } from "workbox-build";
 
 import { brand } from "../../src/theme/brand";
+import { browserScript } from "./browserScript";
 import { addEarlyRead } from "./earlyRead";
 
 const root = path.resolve(__dirname, "../..");
@@ -120,15 +120,8 @@ export async function addOfflineShell(dir: string): Promise<void> {
   // Before the list: the worker checks the page by its digest.
   await addEarlyRead(dir);
   const entries = await precacheList(dir);
-  const bundled = await build({
+  const worker = await browserScript({
     entryPoints: [path.join(__dirname, "service-worker.js")],
-    bundle: true,
-    format: "iife",
-    platform: "browser",
-    target: "es2020",
-    minify: true,
-    write: false,
-    logLevel: "silent",
     // Workbox logs to the console unless it is built for production.
     define: {
       "process.env.NODE_ENV": '"production"',
@@ -136,5 +129,5 @@ export async function addOfflineShell(dir: string): Promise<void> {
       "self.__CANVAS__": JSON.stringify(brand.canvas),
     },
   });
-  await writeFile(path.join(dir, SERVICE_WORKER_FILE), bundled.outputFiles[0]!.text);
+  await writeFile(path.join(dir, SERVICE_WORKER_FILE), worker);
 }
