@@ -44,8 +44,9 @@ const HowItWorksPanel = memo(HowItWorksPanelView);
 const TranscriptPanel = memo(TranscriptPanelView);
 const Disclosure = memo(DisclosureView);
 
-// The window and all it draws load apart from the start; rendering it (hidden) from the first
-// frame fetches it at once, so opening never waits on the network.
+// The window and all it draws load apart from the start. It is drawn (hidden) from the first
+// frame that shows a session, which fetches it at once: an opening waits for it only when
+// "Open notepad" is pressed as soon as a stored session has loaded.
 const FullscreenNotebook = lazy(() =>
   import("./FullscreenNotebook").then((module) => ({ default: module.FullscreenNotebook })),
 );
