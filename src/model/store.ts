@@ -139,6 +139,15 @@ export function isStoredState(value: unknown): value is StoredState {
   return true;
 }
 
+/** What {@link load} tells its caller on the way. */
+export interface LoadOptions {
+  /**
+   * Called once a stored notebook's text has been read, before it is parsed, so that what a
+   * loaded notebook needs can be fetched beside the parse; not called when nothing is stored.
+   */
+  readonly onRead?: () => void;
+}
+
 /**
  * Reads and validates the notebook saved under `key`.
  *
@@ -154,6 +163,7 @@ export function isStoredState(value: unknown): value is StoredState {
 export async function load(
   store: KeyValueStore,
   key: StorageKey = STORAGE_KEY,
+  { onRead }: LoadOptions = {},
 ): Promise<StoredState> {
   let parts: readonly string[] | null;
   if (store.getItemParts !== undefined) {
@@ -163,6 +173,7 @@ export async function load(
     parts = text === null ? null : [text];
   }
   if (parts === null || parts.every((part) => part === "")) return emptyState;
+  onRead?.();
   const value = parseParts(parts);
   if (!isStoredState(value)) throw new Error(DAMAGED_DATA_MESSAGE);
   return value;

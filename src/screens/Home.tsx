@@ -44,12 +44,16 @@ const HowItWorksPanel = memo(HowItWorksPanelView);
 const TranscriptPanel = memo(TranscriptPanelView);
 const Disclosure = memo(DisclosureView);
 
-// The window and all it draws load apart from the start. It is drawn (hidden) from the first
-// frame that shows a session, which fetches it at once: an opening waits for it only when
-// "Open notepad" is pressed as soon as a stored session has loaded.
+// The window and all it draws load apart from the start: once a stored notebook has been read
+// (see `prepareNotebook`), or else when it is first drawn (hidden), with the first session.
+const loadNotebookWindow = () => import("./FullscreenNotebook");
 const FullscreenNotebook = lazy(() =>
-  import("./FullscreenNotebook").then((module) => ({ default: module.FullscreenNotebook })),
+  loadNotebookWindow().then((module) => ({ default: module.FullscreenNotebook })),
 );
+const prepareNotebook = () => {
+  // A chunk that fails to arrive now is asked for again when the window is drawn.
+  loadNotebookWindow().catch(() => undefined);
+};
 
 export interface HomeProps {
   /** The store notebooks are kept in; the device's own by default. */
@@ -66,6 +70,7 @@ export default function Home({ store = deviceKeyValueStore }: HomeProps) {
     replaceWithOwnNotebook: () => router.replace("/"),
     player: recording.player,
     playerStatus: recording.status,
+    prepareNotebook,
   };
   const controller = useHomeController(isSampleRoute(demo), services);
   return <HomeView controller={controller} />;

@@ -96,6 +96,21 @@ describe("load", () => {
     expect(store.writes).toEqual([]);
   });
 
+  test.each<[string, MemoryStore, number]>([
+    ["a key without entry", new MemoryStore(), 0],
+    ["an empty entry", new MemoryStore({ [STORAGE_KEY]: "" }), 0],
+    ["a stored notebook", new MemoryStore({ [STORAGE_KEY]: textOf() }), 1],
+    // The load fails in the parse: the caller has been told already.
+    ["a stored text that is no JSON", new MemoryStore({ [STORAGE_KEY]: "{" }), 1],
+  ])(
+    "tells once that a stored notebook has been read, before it is parsed: %s",
+    async (_label, store, calls) => {
+      const onRead = jest.fn();
+      await load(store, STORAGE_KEY, { onRead }).catch(() => undefined);
+      expect(onRead).toHaveBeenCalledTimes(calls);
+    },
+  );
+
   test("reads only the key it is given", async () => {
     const store = new MemoryStore({ [STORAGE_KEY]: textOf(), [DEMO_STORAGE_KEY]: "" });
     await expect(load(store, DEMO_STORAGE_KEY)).resolves.toBe(emptyState);

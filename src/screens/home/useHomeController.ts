@@ -46,6 +46,12 @@ export interface HomeServices {
   readonly playerStatus?: SamplePlayerStatus;
   /** Who may write each notebook; the device's own by default. */
   readonly locks?: NotebookLocks;
+  /**
+   * Begins fetching what the notebook window needs. Called once a stored notebook has been
+   * read, while it is parsed, so that a press of "Open notepad" right after the load does not
+   * wait for it; a start with nothing stored fetches nothing more.
+   */
+  readonly prepareNotebook?: () => void;
 }
 
 /** The operations the screen's controls start. */

@@ -21,7 +21,11 @@ export interface LoadCycleOptions {
   readonly loadAttempt: number;
   /** This screen holds the notebook's lock; a notebook open elsewhere is loaded once handed over. */
   readonly lockHeld: boolean;
-  readonly services: Latest<{ readonly store: KeyValueStore }>;
+  readonly services: Latest<{
+    readonly store: KeyValueStore;
+    /** Called once a stored notebook has been read, while it is parsed. */
+    readonly prepareNotebook?: () => void;
+  }>;
   readonly dispatch: Dispatch<HomeAction>;
   /** The current time in epoch milliseconds. */
   readonly now: () => number;
@@ -48,7 +52,9 @@ export function useLoadCycle({
     let cancelled = false;
     dispatch({ type: "loadStarted" });
     onStart();
-    load(services.current.store, storageKey).then(
+    load(services.current.store, storageKey, {
+      onRead: () => services.current.prepareNotebook?.(),
+    }).then(
       (stored) => {
         if (cancelled) return;
         const state = sampleMode ? sampleNotebookState(stored, now()) : stored;

@@ -23,7 +23,11 @@ const stored = (tail: string): StoredState => ({
   active: newSession(tail, NOW, () => 0),
 });
 
-function setup(initialSampleMode = false, locks?: NotebookLocks) {
+function setup(
+  initialSampleMode = false,
+  locks?: NotebookLocks,
+  more: Pick<HomeServices, "prepareNotebook"> = {},
+) {
   const store = new ManualStore();
   const clock = { now: NOW };
   const player = pendingPlayer();
@@ -33,6 +37,7 @@ function setup(initialSampleMode = false, locks?: NotebookLocks) {
     replaceWithOwnNotebook: jest.fn(),
     player,
     ...(locks === undefined ? {} : { locks }),
+    ...more,
   };
   let props = { sampleMode: initialSampleMode, playerStatus: status(0, { playing: false }) };
   const hook = renderHook(
@@ -75,6 +80,19 @@ describe("load cycle", () => {
     await settle(() => store.writes[0]!.resolve());
     expect(current().state.storage.saveStatus).toBe("Saved locally");
   });
+
+  test.each<[string, string | null, number]>([
+    ["a stored notebook", JSON.stringify(stored("N111")), 1],
+    ["nothing stored", null, 0],
+  ])(
+    "the notebook window is prepared once a stored notebook has been read: %s",
+    async (_label, text, calls) => {
+      const prepareNotebook = jest.fn();
+      const { store } = setup(false, undefined, { prepareNotebook });
+      await settle(() => store.reads[0]!.resolve(text));
+      expect(prepareNotebook).toHaveBeenCalledTimes(calls);
+    },
+  );
 
   test("a load that completes after the key changed is ignored", async () => {
     const { store, rerender, current } = setup();
