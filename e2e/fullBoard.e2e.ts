@@ -124,15 +124,18 @@ for (const [reader, noWorkers] of [
   ["the page reads it, as no worker can start", true],
 ] as const) {
   test(`a notebook saved in pieces comes back whole when ${reader}`, async ({ page }) => {
-    if (noWorkers) {
-      await page.addInitScript(() => {
-        window.Worker = class {
-          constructor() {
-            throw new DOMException("Workers are not allowed here", "SecurityError");
-          }
-        } as unknown as typeof Worker;
-      });
-    }
+    await page.addInitScript((refuse) => {
+      const Native = window.Worker;
+      const page = window as unknown as { workerAnswers: number };
+      page.workerAnswers = 0;
+      window.Worker = class extends Native {
+        constructor(...args: ConstructorParameters<typeof Worker>) {
+          if (refuse) throw new DOMException("Workers are not allowed here", "SecurityError");
+          super(...args);
+          this.addEventListener("message", () => (page.workerAnswers += 1));
+        }
+      };
+    }, noWorkers);
     await openInkedBoard(page, INKED);
     await notesInput(page).focus();
     await page.keyboard.type("Hold short 27R ü ✈");
@@ -147,5 +150,9 @@ for (const [reader, noWorkers] of [
     await page.getByRole("tab", { name: "Write on the whiteboard", exact: true }).click();
     await expect(page.getByText(`${INKED} strokes`, { exact: true })).toBeVisible();
     await expect(page.getByRole("alert")).toHaveCount(0);
+    // The worker read the notebook and answered; where none could start, the page read it.
+    expect(
+      await page.evaluate(() => (window as unknown as { workerAnswers: number }).workerAnswers),
+    ).toBe(noWorkers ? 0 : 1);
   });
 }

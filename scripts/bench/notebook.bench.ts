@@ -783,6 +783,11 @@ const ms = (value: number) => `${value.toFixed(2)} ms`;
 
 const verdict = (met: boolean) => (met ? "" : "  (missed)");
 
+/** Prints typing on `loaded` against `base`, with the keystroke goals. */
+function reportKeystrokes(what: string, loaded: Board, base: Board): void {
+  report(what, loaded, base, KEYSTROKE_GOAL, "Event Timing", EVENT_P90_GOAL_MS);
+}
+
 /**
  * Prints one comparison: main-thread time per event of `loaded` against
  * `base`, with `goal` on their ratio, and each one's median and 90th
@@ -1055,14 +1060,7 @@ async function typingAfterOpening(browser: Browser, baseURL: string): Promise<vo
       await settled(page);
     }
   }
-  report(
-    "keystroke at 7 keys/s from the moment the notebook opens",
-    full,
-    empty,
-    KEYSTROKE_GOAL,
-    "Event Timing",
-    EVENT_P90_GOAL_MS,
-  );
+  reportKeystrokes("keystroke at 7 keys/s from the moment the notebook opens", full, empty);
   await full.context.close();
   await empty.context.close();
 }
@@ -1114,14 +1112,7 @@ async function main(): Promise<void> {
           );
         }
       }
-      report(
-        "keystroke at 7 keys/s",
-        full,
-        empty,
-        KEYSTROKE_GOAL,
-        "Event Timing",
-        EVENT_P90_GOAL_MS,
-      );
+      reportKeystrokes("keystroke at 7 keys/s", full, empty);
       await full.context.close();
       await empty.context.close();
       await typingAfterOpening(browser, baseURL);
@@ -1216,14 +1207,7 @@ async function main(): Promise<void> {
       }
     }
     for (const loaded of [typeFull, typeInk]) {
-      report(
-        "keystroke at 7 keys/s",
-        loaded,
-        typeEmpty,
-        KEYSTROKE_GOAL,
-        "Event Timing",
-        EVENT_P90_GOAL_MS,
-      );
+      reportKeystrokes("keystroke at 7 keys/s", loaded, typeEmpty);
     }
     if (TRACE) {
       for (const board of [typeFull, typeEmpty]) {

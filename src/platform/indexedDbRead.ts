@@ -216,6 +216,11 @@ export interface EarlyRead {
   readonly found: Promise<Found | undefined>;
 }
 
+/** The early read of `key` that `found` gives; a failure is met again by the app's own read. */
+function begun(key: string, found: Promise<Found>): EarlyRead {
+  return { key, found: found.catch(() => undefined) };
+}
+
 /** Where the page's head script leaves its read for the app's code, which is another bundle. */
 const EARLY_READ = Symbol.for("cirrovane.early-read");
 
@@ -309,8 +314,7 @@ export function publishEarlyRead(workerSource: string): void {
     const parts = entry.pieces.some((piece) => typeof piece === "number");
     return parts ? readInWorker(key, workerSource) : readFound(key);
   });
-  const read: EarlyRead = { key, found: found.catch(() => undefined) };
-  (globalThis as unknown as PageGlobals)[EARLY_READ] = read;
+  (globalThis as unknown as PageGlobals)[EARLY_READ] = begun(key, found);
 }
 
 function isEarlyRead(value: unknown): value is EarlyRead {
@@ -332,5 +336,5 @@ export function takeEarlyRead(): EarlyRead | undefined {
   page[EARLY_READ] = undefined;
   if (isEarlyRead(published)) return published;
   const key = routeKey();
-  return key === undefined ? undefined : { key, found: readFound(key).catch(() => undefined) };
+  return key === undefined ? undefined : begun(key, readFound(key));
 }

@@ -327,6 +327,56 @@ describe("webNotebookLocks", () => {
     await settle(40);
     expect(log).toEqual(["A held", "B elsewhere", "B held"]);
   });
+
+  describe("withEarlyClaim", () => {
+    it.each([
+      { otherTab: false, heard: ["B held"] },
+      { otherTab: true, heard: ["A held", "B elsewhere"] },
+    ])(
+      "a screen that comes after the early claim has settled hears what it found (another tab open: $otherTab)",
+      async ({ otherTab, heard }) => {
+        if (otherTab) claim(scope, "A", log);
+        await settle();
+        const early = withEarlyClaim(webNotebookLocks(scope), KEY);
+        await settle();
+        expect(log).toEqual(heard.slice(0, -1));
+        claim(early, "B", log);
+        expect(log).toEqual(heard);
+      },
+    );
+
+    it("a hand-over asked before the screen is there waits for the screen and its saves", async () => {
+      const early = withEarlyClaim(webNotebookLocks(scope), KEY);
+      await settle();
+      const other = claim(scope, "A", log);
+      await settle();
+      other.takeOver();
+      await settle();
+      expect(log).toEqual(["A elsewhere"]);
+      expect(locks.isHeld(LOCK)).toBe(true);
+
+      let savesEnded = () => {};
+      const saves = new Promise<void>((resolve) => (savesEnded = resolve));
+      claim(early, "B", log, () => saves);
+      await settle();
+      expect(log).toEqual(["A elsewhere", "B held", "B asked to let go"]);
+      savesEnded();
+      await settle();
+      expect(log.slice(3)).toEqual(["B lost", "A held"]);
+    });
+
+    it("a first screen of another notebook gives the early claim up", async () => {
+      const early = withEarlyClaim(webNotebookLocks(scope), "cirrovane.demo");
+      await settle();
+      expect(locks.isHeld("cirrovane.notebook-lock:cirrovane.demo")).toBe(true);
+      claim(early, "B", log);
+      await settle();
+      expect(locks.isHeld("cirrovane.notebook-lock:cirrovane.demo")).toBe(false);
+      claim(scope, "A", log);
+      await settle();
+      expect(log).toEqual(["B held", "A elsewhere"]);
+    });
+  });
 });
 
 describe("webNotebookLocks without Web Locks", () => {
@@ -453,67 +503,5 @@ describe("webNotebookLocks without Web Locks", () => {
     else channels.dropFirst();
     await settle(ANSWER_MS * 8);
     expect(log).toEqual(["A held", "B elsewhere", ...(graceful ? ["A lost"] : []), "B held"]);
-  });
-});
-
-describe("withEarlyClaim", () => {
-  let locks: FakeLockManager;
-  let channels: FakeChannels;
-  let scope: LockScope;
-  let log: string[];
-
-  beforeEach(() => {
-    locks = new FakeLockManager();
-    channels = new FakeChannels();
-    scope = { locks, openChannel: channels.openChannel };
-    log = [];
-  });
-
-  it.each([
-    { otherTab: false, heard: ["B held"] },
-    { otherTab: true, heard: ["A held", "B elsewhere"] },
-  ])(
-    "a screen that comes after the early claim has settled hears what it found (another tab open: $otherTab)",
-    async ({ otherTab, heard }) => {
-      if (otherTab) claim(scope, "A", log);
-      await settle();
-      const early = withEarlyClaim(webNotebookLocks(scope), KEY);
-      await settle();
-      expect(log).toEqual(heard.slice(0, -1));
-      claim(early, "B", log);
-      expect(log).toEqual(heard);
-    },
-  );
-
-  it("a hand-over asked before the screen is there waits for the screen and its saves", async () => {
-    const early = withEarlyClaim(webNotebookLocks(scope), KEY);
-    await settle();
-    const other = claim(scope, "A", log);
-    await settle();
-    other.takeOver();
-    await settle();
-    expect(log).toEqual(["A elsewhere"]);
-    expect(locks.isHeld(LOCK)).toBe(true);
-
-    let savesEnded = () => {};
-    const saves = new Promise<void>((resolve) => (savesEnded = resolve));
-    claim(early, "B", log, () => saves);
-    await settle();
-    expect(log).toEqual(["A elsewhere", "B held", "B asked to let go"]);
-    savesEnded();
-    await settle();
-    expect(log.slice(3)).toEqual(["B lost", "A held"]);
-  });
-
-  it("a first screen of another notebook gives the early claim up", async () => {
-    const early = withEarlyClaim(webNotebookLocks(scope), "cirrovane.demo");
-    await settle();
-    expect(locks.isHeld("cirrovane.notebook-lock:cirrovane.demo")).toBe(true);
-    claim(early, "B", log);
-    await settle();
-    expect(locks.isHeld("cirrovane.notebook-lock:cirrovane.demo")).toBe(false);
-    claim(scope, "A", log);
-    await settle();
-    expect(log).toEqual(["B held", "A elsewhere"]);
   });
 });
