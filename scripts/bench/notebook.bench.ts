@@ -75,7 +75,7 @@ const KEY_TAIL_MS = 1000;
 /** Event Timing reports nothing shorter. */
 const EVENT_TIMING_FLOOR_MS = 16;
 /** The first opening reads the entry as seeded, a string of an earlier build; the others what the app wrote. */
-const OPEN_ROUNDS = 5;
+const OPEN_ROUNDS = 9;
 const LONG_NOTES_KEYS = 10;
 const LONG_NOTES_EDITS = 3;
 const LONG_NOTES_LENGTH = 1_000_000;
@@ -887,27 +887,56 @@ async function windowAtRest(): Promise<void> {
   }
 }
 
-/**
- * The time from opening the app to a notebook whose notes take keys, on a
- * full board, against JSON.parse of the same text in the page, and the first
- * keystroke after that opening against later ones. The first opening reads
- * the entry as it was seeded, a string as older builds wrote it; the others
- * read what the app wrote back. With `strokes` 0 (an empty board) only the
- * keystrokes are reported: what a page's first keystroke costs wherever it is.
- */
-async function timeToNotebook(browser: Browser, baseURL: string, strokes: number): Promise<void> {
+/** One board's page for the openings, with what its rounds measured. */
+interface Openings {
+  readonly board: string;
+  readonly strokes: number;
+  readonly page: Page;
+  readonly cdp: CDPSession;
+  /** The seeded notebook's length, and one parse of it in the page that built it. */
+  readonly length: number;
+  readonly seedParse: number;
+  /** From navigation start to the notes input's first frame, each opening. */
+  readonly times: number[];
+  /** When "Open notepad" showed, and was pressed, each opening. */
+  readonly buttons: number[];
+  readonly firstKeys: number[];
+  readonly laterKeys: number[];
+  readonly reopenedKeys: number[];
+  /** JSON.parse of the stored text in a page of its own, after each opening. */
+  readonly parses: number[];
+}
+
+async function openingsOf(browser: Browser, baseURL: string, strokes: number): Promise<Openings> {
   const page = await newPage(browser, baseURL);
   await page.addInitScript(watchOpening);
   const { length, parse: seedParse } = await seeded(page, { strokes });
-  const board = strokes === 0 ? "an empty board" : "a full board";
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Performance.enable");
-  const times: number[] = [];
-  const buttons: number[] = [];
-  const firstKeys: number[] = [];
-  const laterKeys: number[] = [];
-  const reopenedKeys: number[] = [];
-  const parses: number[] = [];
+  return {
+    board: strokes === 0 ? "an empty board" : "a full board",
+    strokes,
+    page,
+    cdp,
+    length,
+    seedParse,
+    times: [],
+    buttons: [],
+    firstKeys: [],
+    laterKeys: [],
+    reopenedKeys: [],
+    parses: [],
+  };
+}
+
+/**
+ * One opening of the app on `openings`' board, "Open notepad" pressed as soon as it shows,
+ * then the first keystroke and later ones, and the keystroke after the window is opened again
+ * in the same page. The first round (`round` 0) reads the entry as it was seeded, a string as
+ * older builds wrote it, and is only printed; later rounds read what the app wrote back.
+ */
+async function openOnce(browser: Browser, openings: Openings, round: number): Promise<void> {
+  const { page, cdp } = openings;
   /** Main-thread time of one key typed now, until its save has landed. */
   const key = async (text: string) => {
     const writes = await page.evaluate(() => window.__bench?.putsDone ?? 0);
@@ -916,77 +945,82 @@ async function timeToNotebook(browser: Browser, baseURL: string, strokes: number
     await page.evaluate((count) => window.__bench?.writesDone(count), writes + 1);
     return minus(await mainThread(cdp), before).task;
   };
-  for (let round = 0; round < OPEN_ROUNDS; round++) {
-    // The last opening is the one looked into: by then the entry is as the app writes it.
-    const looked = round === OPEN_ROUNDS - 1;
-    if (PROFILE && looked) {
-      await cdp.send("Profiler.enable");
-      await cdp.send("Profiler.start");
-    }
-    if (TRACE && looked) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
-    await page.goto("/");
-    const opening = await page.evaluate(() => window.__opening);
-    if (opening === undefined) throw new Error("The opening was not watched");
-    times.push(opening.notes);
-    buttons.push(opening.button);
-    await notesInput(page).waitFor({ timeout: 60_000 });
-    if (PROFILE && looked) {
-      const { profile } = (await cdp.send("Profiler.stop")) as { profile: Profile };
-      console.log("  top self time, opening a full board:");
-      for (const [label, time] of selfTimes(profile).slice(0, 20)) {
-        console.log(`    ${ms(time).padStart(10)}  ${label}`);
-      }
-    }
-    if (TRACE && looked) {
-      const json = (await browser.stopTracing()).toString("utf8");
-      const breakdown = traceBreakdown(json);
-      console.log("  trace, opening a full board (self time on the main thread):");
-      for (const [name, time] of breakdown.main.slice(0, 15)) {
-        console.log(`    ${ms(time).padStart(10)}  ${name}`);
-      }
-      console.log("  its tasks of 3 ms or more (start, length, longest events inside):");
-      for (const line of taskTimeline(json, Number(process.env.BENCH_TASK_MS ?? 3)))
-        console.log(`    ${line}`);
-    }
-    // Typed as soon as the window has slid in (the slide's frames are no
-    // key's work), as a pilot who opens the notebook to write does: whatever
-    // the opening left for later counts against this key.
-    await page.evaluate(windowAtRest);
-    await notesInput(page).focus();
-    await page.keyboard.press("Control+End");
-    if (PROFILE && looked) await cdp.send("Profiler.start");
-    const first = await key("a");
-    if (round > 0) firstKeys.push(first);
-    if (PROFILE && looked) {
-      const { profile } = (await cdp.send("Profiler.stop")) as { profile: Profile };
-      console.log("  top self time, the first keystroke after opening:");
-      for (const [label, time] of selfTimes(profile).slice(0, 12)) {
-        console.log(`    ${ms(time).padStart(10)}  ${label}`);
-      }
-    }
-    for (let later = 0; later < 5; later++) {
-      const cost = await key("b");
-      if (round > 0) laterKeys.push(cost);
-    }
-    await settled(page);
-    if (round === 0) continue;
-    // The window closed and opened again in the same page: its code has run once, so what
-    // this first key costs beyond a later one is what the opening leaves for it.
-    await page
-      .getByRole("button", { name: "Close notebook and return to the Smart Bar", exact: true })
-      .click();
-    await page.getByTestId("notebook-slide").waitFor({ state: "detached" });
-    await page.getByRole("button", { name: "Open notepad", exact: true }).click();
-    await notesInput(page).waitFor();
-    await page.evaluate(windowAtRest);
-    await notesInput(page).focus();
-    await page.keyboard.press("Control+End");
-    reopenedKeys.push(await key("c"));
-    await settled(page);
-    // The yardstick, taken in every round beside the openings it is set against.
-    await page.goto("/metadata.json");
-    parses.push(await page.evaluate(parseStored, STORAGE_KEY));
+  const kept = round > 0;
+  // The last opening of a full board is the one looked into: by then the entry is as the
+  // app writes it.
+  const looked = round === OPEN_ROUNDS - 1 && openings.strokes > 0;
+  await page.bringToFront();
+  if (PROFILE && looked) {
+    await cdp.send("Profiler.enable");
+    await cdp.send("Profiler.start");
   }
+  if (TRACE && looked) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+  await page.goto("/");
+  const opening = await page.evaluate(() => window.__opening);
+  if (opening === undefined) throw new Error("The opening was not watched");
+  openings.times.push(opening.notes);
+  openings.buttons.push(opening.button);
+  await notesInput(page).waitFor({ timeout: 60_000 });
+  if (PROFILE && looked) {
+    const { profile } = (await cdp.send("Profiler.stop")) as { profile: Profile };
+    console.log("  top self time, opening a full board:");
+    for (const [label, time] of selfTimes(profile).slice(0, 20)) {
+      console.log(`    ${ms(time).padStart(10)}  ${label}`);
+    }
+  }
+  if (TRACE && looked) {
+    const json = (await browser.stopTracing()).toString("utf8");
+    const breakdown = traceBreakdown(json);
+    console.log("  trace, opening a full board (self time on the main thread):");
+    for (const [name, time] of breakdown.main.slice(0, 15)) {
+      console.log(`    ${ms(time).padStart(10)}  ${name}`);
+    }
+    console.log("  its tasks of 3 ms or more (start, length, longest events inside):");
+    for (const line of taskTimeline(json, Number(process.env.BENCH_TASK_MS ?? 3)))
+      console.log(`    ${line}`);
+  }
+  // Typed as soon as the window has slid in (the slide's frames are no key's work), as a
+  // pilot who opens the notebook to write does: whatever the opening left for later counts
+  // against this key.
+  await page.evaluate(windowAtRest);
+  await notesInput(page).focus();
+  await page.keyboard.press("Control+End");
+  if (PROFILE && looked) await cdp.send("Profiler.start");
+  const first = await key("a");
+  if (kept) openings.firstKeys.push(first);
+  if (PROFILE && looked) {
+    const { profile } = (await cdp.send("Profiler.stop")) as { profile: Profile };
+    console.log("  top self time, the first keystroke after opening:");
+    for (const [label, time] of selfTimes(profile).slice(0, 12)) {
+      console.log(`    ${ms(time).padStart(10)}  ${label}`);
+    }
+  }
+  for (let later = 0; later < 5; later++) {
+    const cost = await key("b");
+    if (kept) openings.laterKeys.push(cost);
+  }
+  await settled(page);
+  if (!kept) return;
+  // The window closed and opened again in the same page: its code has run once, so what
+  // this first key costs beyond a later one is what the opening leaves for it.
+  await page
+    .getByRole("button", { name: "Close notebook and return to the Smart Bar", exact: true })
+    .click();
+  await page.getByTestId("notebook-slide").waitFor({ state: "detached" });
+  await page.getByRole("button", { name: "Open notepad", exact: true }).click();
+  await notesInput(page).waitFor();
+  await page.evaluate(windowAtRest);
+  await notesInput(page).focus();
+  await page.keyboard.press("Control+End");
+  openings.reopenedKeys.push(await key("c"));
+  await settled(page);
+  if (openings.strokes === 0) return;
+  // The yardstick, taken in every round beside the openings it is set against.
+  await page.goto("/metadata.json");
+  openings.parses.push(await page.evaluate(parseStored, STORAGE_KEY));
+}
+
+function reportFirstKeys({ board, firstKeys, laterKeys, reopenedKeys }: Openings): void {
   const firstKey = median(firstKeys);
   const laterKey = median(laterKeys);
   const reopenedKey = median(reopenedKeys);
@@ -996,27 +1030,48 @@ async function timeToNotebook(browser: Browser, baseURL: string, strokes: number
       `(openings after the first, which reads the seeded string); after the window is opened ` +
       `again in the same page: ${ms(reopenedKey)}, ${(reopenedKey / laterKey).toFixed(2)}×`,
   );
-  if (strokes === 0) {
-    await page.context().close();
-    return;
+}
+
+/**
+ * The time from opening the app to a notebook whose notes take keys, on a full board, against
+ * JSON.parse of the same text, and the first keystroke after an opening against later ones,
+ * on a full board and an empty one. The two boards' openings alternate, round by round, so
+ * that the empty board's (the app's start and the window's first frame, which a full board
+ * pays as well) can be taken from the full board's: what is left is what the notebook's size
+ * costs the opening.
+ */
+async function timeToNotebook(browser: Browser, baseURL: string): Promise<void> {
+  const full = await openingsOf(browser, baseURL, FULL_BOARD_STROKES);
+  const empty = await openingsOf(browser, baseURL, 0);
+  for (let round = 0; round < OPEN_ROUNDS; round++) {
+    for (const board of round % 2 === 0 ? [full, empty] : [empty, full]) {
+      await openOnce(browser, board, round);
+    }
   }
-  const open = median(times.slice(1));
-  const parse = median(parses);
+  reportFirstKeys(full);
+  reportFirstKeys(empty);
+  const open = median(full.times.slice(1));
+  const bare = median(empty.times.slice(1));
+  const parse = median(full.parses);
+  const list = (values: readonly number[]) => values.map((t) => ms(t)).join(", ");
   console.log(
-    `time to a usable notebook on a full board (${(length / 1e6).toFixed(1)} MB): ` +
+    `time to a usable notebook on a full board (${(full.length / 1e6).toFixed(1)} MB): ` +
       `${ms(open)} vs JSON.parse ${ms(parse)} of the stored text: ${(open / parse).toFixed(2)}×, ` +
       `goal ≤ 2×${verdict(open <= parse * 2)} ` +
       `(from navigation start to the notes input's first frame, "Open notepad" pressed as soon ` +
-      `as it shows, at ${ms(median(buttons.slice(1)))}; median of the openings of what the app ` +
-      `wrote: ${times
-        .slice(1)
-        .map((t) => ms(t))
-        .join(", ")}; the first, of the seeded string: ${ms(times[0] ?? 0)}; JSON.parse in a ` +
-      `page of its own after each of those openings: ${parses.map((t) => ms(t)).join(", ")}; ` +
-      `in the page that built the text, on the heap that building it left: ${ms(seedParse)}, ` +
-      `${(open / seedParse).toFixed(2)}×)`,
+      `as it shows, at ${ms(median(full.buttons.slice(1)))}; median of the openings of what the ` +
+      `app wrote: ${list(full.times.slice(1))}; the first, of the seeded string: ` +
+      `${ms(full.times[0] ?? 0)}; JSON.parse in a page of its own after each of those ` +
+      `openings: ${list(full.parses)}; in the page that built the text, on the heap that ` +
+      `building it left: ${ms(full.seedParse)}, ${(open / full.seedParse).toFixed(2)}×)`,
   );
-  await page.context().close();
+  console.log(
+    `  the same on an empty board: ${ms(bare)}, ${(bare / parse).toFixed(2)}× that parse ` +
+      `(${list(empty.times.slice(1))}); what the full board adds: ${ms(open - bare)}, ` +
+      `${((open - bare) / parse).toFixed(2)}× its parse`,
+  );
+  await full.page.context().close();
+  await empty.page.context().close();
 }
 
 /**
@@ -1084,8 +1139,7 @@ async function main(): Promise<void> {
   try {
     const baseURL = `http://127.0.0.1:${port}`;
     if (ONLY_OPEN) {
-      await timeToNotebook(browser, baseURL, FULL_BOARD_STROKES);
-      await timeToNotebook(browser, baseURL, 0);
+      await timeToNotebook(browser, baseURL);
       return;
     }
     if (ONLY_AFTER_OPENING) {
@@ -1228,8 +1282,7 @@ async function main(): Promise<void> {
       await board.context.close();
     }
     await typingAfterOpening(browser, baseURL);
-    await timeToNotebook(browser, baseURL, FULL_BOARD_STROKES);
-    await timeToNotebook(browser, baseURL, 0);
+    await timeToNotebook(browser, baseURL);
     console.log(`(${ROUNDS} rounds, ${((Date.now() - started) / 1000).toFixed(0)} s in all)`);
   } finally {
     await browser.close();
