@@ -144,6 +144,12 @@ describe("load and save results", () => {
     expect(next.storage.storedState).toBe(busy.storage.storedState);
   });
 
+  test("a load cycle begun on a screen that is still loading keeps the very same state", () => {
+    // The screen then draws nothing again as the start's first load begins.
+    const state = initialHomeState(NOW);
+    expect(homeReducer(state, { type: "loadStarted" })).toBe(state);
+  });
+
   test("a loaded state fills the tail input from its tail", () => {
     const stored = { ...emptyState, tail: "N42" };
     expect(loadedWith(stored)).toMatchObject({

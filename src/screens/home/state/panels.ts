@@ -42,10 +42,8 @@ export type PanelsAction =
   | { readonly type: "aircraftChangeOpened" }
   | { readonly type: "viewsClosed"; readonly views: readonly View[] };
 
-const setView = (slice: PanelsState, view: View, open: boolean): PanelsState => ({
-  ...slice,
-  [viewField[view]]: open,
-});
+const setView = (slice: PanelsState, view: View, open: boolean): PanelsState =>
+  slice[viewField[view]] === open ? slice : { ...slice, [viewField[view]]: open };
 
 /** The panels slice's reducer. */
 export const panelsReducer = sliceReducer<PanelsState, PanelsAction>({

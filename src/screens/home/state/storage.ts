@@ -91,7 +91,10 @@ export function sampleNotebookState(stored: StoredState, now: number): StoredSta
 
 /** The storage slice's reducer; returns the same slice when nothing changes. */
 export const storageReducer = sliceReducer<StorageState, StorageAction>({
-  loadCycleStarted: (slice) => ({ ...slice, loaded: false, loadedKey: null, storageError: "" }),
+  loadCycleStarted: (slice) =>
+    !slice.loaded && slice.loadedKey === null && slice.storageError === ""
+      ? slice
+      : { ...slice, loaded: false, loadedKey: null, storageError: "" },
   notebookLoaded: (slice, { state, key }) => ({
     ...slice,
     storedState: state,
