@@ -21,7 +21,7 @@ import { AircraftRow as AircraftRowView } from "./home/AircraftRow";
 import { DetailsCard } from "./home/DetailsCard";
 import { Disclosure as DisclosureView } from "./home/Disclosure";
 import { HowItWorksPanel as HowItWorksPanelView } from "./home/HowItWorksPanel";
-import { OnboardingCard } from "./home/OnboardingCard";
+import { OnboardingCard as OnboardingCardView } from "./home/OnboardingCard";
 import { isNoticeStatus, LOCK_NOTICE_TEXT_ID, NotebookLockNotice } from "./home/NotebookLockNotice";
 import { ReadbackPanel as ReadbackPanelView } from "./home/ReadbackPanel";
 import type { ReadbackMemo } from "./home/ReadbackPanel";
@@ -35,9 +35,11 @@ import { useHomeController } from "./home/useHomeController";
 import type { HomeController } from "./home/useHomeController";
 import { spokenOnly } from "../theme/accessibility";
 
-// Each key typed in the notebook makes a new session, and this screen draws again; its parts
-// behind the window draw again only when their own inputs change.
+// Each key typed in the notebook makes a new session, and each save's status and clock tick
+// changes the screen's state, so this screen draws again; its parts draw again only when their
+// own inputs change.
 const AircraftRow = memo(AircraftRowView);
+const OnboardingCard = memo(OnboardingCardView);
 const SmartBar = memo(SmartBarView);
 const ReadbackPanel = memo(ReadbackPanelView);
 const HowItWorksPanel = memo(HowItWorksPanelView);
