@@ -25,6 +25,16 @@ async function openInkedBoard(page: Page, strokes: number): Promise<void> {
   await expect(page.getByText("Saved locally", { exact: true })).toBeVisible({ timeout: 60_000 });
 }
 
+/** Reloads the app and opens the notebook: its notes are back, and its `strokes` where given. */
+async function expectBackAfterReload(page: Page, notes: string, strokes?: number): Promise<void> {
+  await page.reload();
+  await openNotebook(page);
+  await expect(notesInput(page)).toHaveValue(notes, { timeout: 60_000 });
+  if (strokes === undefined) return;
+  await page.getByRole("tab", { name: "Write on the whiteboard", exact: true }).click();
+  await expect(page.getByText(`${strokes} strokes`, { exact: true })).toBeVisible();
+}
+
 test("fast typing on a full board keeps every character in order across a reload", async ({
   page,
 }) => {
@@ -41,11 +51,7 @@ test("fast typing on a full board keeps every character in order across a reload
   await expect(page.getByTestId("save-status")).toHaveText("Saved locally");
   expect(await entryKind(page, OWN_KEY)).toBe("pieces");
 
-  await page.reload();
-  await openNotebook(page);
-  await expect(notesInput(page)).toHaveValue(typed, { timeout: 60_000 });
-  await page.getByRole("tab", { name: "Write on the whiteboard", exact: true }).click();
-  await expect(page.getByText(`${FULL} strokes`, { exact: true })).toBeVisible();
+  await expectBackAfterReload(page, typed, FULL);
 });
 
 // 30 strokes of 2000 points, about 4 MB: saved in pieces like a full board,
@@ -113,9 +119,7 @@ test("where the browser refuses every Blob, as WebKit with private storage does,
   expect(await entryKind(page, OWN_KEY)).toBe("pieces");
   expect(new Set(await partKinds(page, OWN_KEY))).toEqual(new Set(["string"]));
 
-  await page.reload();
-  await openNotebook(page);
-  await expect(notesInput(page)).toHaveValue("Descend 3000", { timeout: 60_000 });
+  await expectBackAfterReload(page, "Descend 3000");
   await expect(page.getByRole("alert")).toHaveCount(0);
 });
 
@@ -144,11 +148,7 @@ for (const [reader, noWorkers] of [
       .toEqual({ notes: "Hold short 27R ü ✈", strokes: INKED });
     expect(await entryKind(page, OWN_KEY)).toBe("pieces");
 
-    await page.reload();
-    await openNotebook(page);
-    await expect(notesInput(page)).toHaveValue("Hold short 27R ü ✈", { timeout: 60_000 });
-    await page.getByRole("tab", { name: "Write on the whiteboard", exact: true }).click();
-    await expect(page.getByText(`${INKED} strokes`, { exact: true })).toBeVisible();
+    await expectBackAfterReload(page, "Hold short 27R ü ✈", INKED);
     await expect(page.getByRole("alert")).toHaveCount(0);
     // The worker read the notebook and answered; where none could start, the page read it.
     expect(

@@ -39,7 +39,8 @@ async function earlyReadScript(): Promise<string> {
 
 /** `html` with the early read as the first script of its head, in place of any earlier one. */
 function withEarlyRead(html: string, script: string): string {
-  if (script.includes("</script")) throw new Error("The early read cannot stand inside a page");
+  // An end tag in any case would close the element early.
+  if (/<\/script/i.test(script)) throw new Error("The early read cannot stand inside a page");
   const earlier = new RegExp(`<script id="${SCRIPT_ID}">[\\s\\S]*?</script>`);
   const page = html.replace(earlier, "");
   const head = /<head[^>]*>/i.exec(page);

@@ -195,6 +195,11 @@ async function foundOf(stored: Stored, key: string): Promise<Found> {
   return { pieces: entry.pieces, list: true, texts };
 }
 
+/** An entry whose list names no part record: all its text is in the list. */
+function listOnly(entry: PiecesEntry): Found {
+  return { pieces: entry.pieces, list: true, texts: new Map() };
+}
+
 /** The entry under `key` as one read found it. */
 export async function readFound(key: string): Promise<Found> {
   return foundOf(await readStored(key), key);
@@ -308,11 +313,11 @@ export function publishEarlyRead(workerSource: string): void {
   const key = routeKey();
   if (key === undefined) return;
   // Only part records take long to read. A worker costs the start more than a short read on
-  // the page, so a start with no notebook, or a short one, makes none.
+  // the page, so a start with no notebook, or a list with no part records, makes none.
   const found = readEntry(key).then((entry) => {
     if (!isPiecesEntry(entry)) return wholeEntry(entry, key);
     const parts = entry.pieces.some((piece) => typeof piece === "number");
-    return parts ? readInWorker(key, workerSource) : readFound(key);
+    return parts ? readInWorker(key, workerSource) : listOnly(entry);
   });
   (globalThis as unknown as PageGlobals)[EARLY_READ] = begun(key, found);
 }

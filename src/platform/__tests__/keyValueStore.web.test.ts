@@ -275,24 +275,41 @@ function freshStore(): typeof deviceKeyValueStore {
   return store;
 }
 
+/**
+ * Runs `run` as in a page at `search` with IndexedDB, with `more` globals of the page's as
+ * well, and puts every global back after.
+ */
+async function inPage<T>(
+  search: string,
+  more: Readonly<Record<string, unknown>>,
+  run: () => Promise<T>,
+): Promise<T> {
+  const page = globalThis as Record<string, unknown>;
+  const names = ["location", "indexedDB", ...Object.keys(more)];
+  const saved = names.map((name) => [name, page[name]] as const);
+  Object.defineProperty(page, "location", { value: { search }, configurable: true });
+  page.indexedDB = {};
+  Object.assign(page, more);
+  try {
+    return await run();
+  } finally {
+    for (const [name, value] of saved) {
+      Object.defineProperty(page, name, { value, configurable: true, writable: true });
+    }
+  }
+}
+
 describe("the read begun as the page loads", () => {
   const DEMO_KEY = "cirrovane.operating-demo.v1";
   const pause = () => new Promise((done) => setTimeout(done, 30));
 
   /** The store of a page opened at `search`, once the read it began has had time to finish. */
-  async function pageAt(search: string): Promise<typeof deviceKeyValueStore> {
-    const page = globalThis as { location?: unknown; indexedDB?: unknown };
-    const before = { location: page.location, indexedDB: page.indexedDB };
-    Object.defineProperty(page, "location", { value: { search }, configurable: true });
-    page.indexedDB = {};
-    try {
+  function pageAt(search: string): Promise<typeof deviceKeyValueStore> {
+    return inPage(search, {}, async () => {
       const store = freshStore();
       await pause();
       return store;
-    } finally {
-      Object.defineProperty(page, "location", { value: before.location, configurable: true });
-      page.indexedDB = before.indexedDB;
-    }
+    });
   }
 
   /** Gives every part record of `key` another text; the app never does, so only a new read sees it. */
@@ -411,31 +428,25 @@ describe("the read the page's head script hands to the app", () => {
 
   /** The store of a page whose head script began the read, once the read has had time. */
   async function pageWithHeadScript(worker: Behaviour): Promise<typeof deviceKeyValueStore> {
-    const page = globalThis as Record<string, unknown>;
-    const saved = ["location", "indexedDB", "Worker"].map((name) => [name, page[name]] as const);
     const { createObjectURL, revokeObjectURL } = URL;
-    Object.defineProperty(page, "location", { value: { search: "" }, configurable: true });
-    page.indexedDB = {};
-    page.Worker = FakeWorker;
     URL.createObjectURL = () => "blob:early-read";
     URL.revokeObjectURL = () => undefined;
     behaviour = worker;
     try {
-      // The head script is a bundle of its own, with its own copy of the module.
-      jest.isolateModules(() => {
-        // eslint-disable-next-line @typescript-eslint/no-require-imports
-        (require("../indexedDbRead") as typeof import("../indexedDbRead")).publishEarlyRead(
-          "the worker's script",
-        );
+      return await inPage("", { Worker: FakeWorker }, async () => {
+        // The head script is a bundle of its own, with its own copy of the module.
+        jest.isolateModules(() => {
+          // eslint-disable-next-line @typescript-eslint/no-require-imports
+          (require("../indexedDbRead") as typeof import("../indexedDbRead")).publishEarlyRead(
+            "the worker's script",
+          );
+        });
+        await pause();
+        const store = freshStore();
+        await pause();
+        return store;
       });
-      await pause();
-      const store = freshStore();
-      await pause();
-      return store;
     } finally {
-      for (const [name, value] of saved) {
-        Object.defineProperty(page, name, { value, configurable: true, writable: true });
-      }
       Object.assign(URL, { createObjectURL, revokeObjectURL });
     }
   }
@@ -474,13 +485,18 @@ describe("the read the page's head script hands to the app", () => {
     ["the worker's read failed", (worker) => worker.answer(null)],
     [
       "the worker's sizes do not add up to its bytes",
+      // Its own read, one Blob said a byte shorter: decoded as said, the parts would be cut.
       (worker) =>
-        worker.answer({
-          entry: { pieces: [1] },
-          ids: [1],
-          values: [undefined],
-          sizes: [5],
-          bytes: new ArrayBuffer(3),
+        answerEarlyRead({
+          name: worker.options.name,
+          postMessage: (message) => {
+            const { sizes } = message as { sizes: (number | undefined)[] };
+            const first = sizes.findIndex((size) => size !== undefined);
+            worker.answer({
+              ...(message as object),
+              sizes: sizes.map((size, i) => (i === first ? (size as number) - 1 : size)),
+            });
+          },
         }),
     ],
     ["the worker answers in another shape", (worker) => worker.answer({ pieces: ["{}"] })],
@@ -514,6 +530,20 @@ describe("the read the page's head script hands to the app", () => {
     await store.setItemParts(KEY, partsOf("{2", [pad, a]));
     expect(await store.getItem(KEY)).toBe(partsOf("{2", [pad, a]).join(""));
     expect(mockOpenings).toEqual([["cirrovane", "kv"]]);
+  });
+
+  test("a list that names no part record loads as the head script read it, with no worker", async () => {
+    // Long enough to be stored as a list, in pieces too short for records of their own.
+    const parts = Array.from({ length: 100 }, (_, i) => `${i}`.padEnd(3000, "x"));
+    await deviceKeyValueStore.setItemParts(KEY, parts);
+    const pieces = (mockStore.get(KEY) as { pieces: unknown[] }).pieces;
+    expect(pieces.every((piece) => typeof piece === "string")).toBe(true);
+    let workers = 0;
+    const store = await pageWithHeadScript(() => {
+      workers += 1;
+    });
+    expect(await store.getItem(KEY)).toBe(parts.join(""));
+    expect(workers).toBe(0);
   });
 
   test("an entry the worker found damaged fails the load with the store's own error", async () => {

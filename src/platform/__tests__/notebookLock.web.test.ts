@@ -79,6 +79,13 @@ const KEY = "cirrovane.v1";
 const LOCK = `cirrovane.notebook-lock:${KEY}`;
 const settle = (ms = 5) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** Saves still on their way, and the call that ends them. */
+function pendingSaves(): { readonly saves: Promise<void>; readonly savesEnded: () => void } {
+  let savesEnded = () => {};
+  const saves = new Promise<void>((resolve) => (savesEnded = resolve));
+  return { saves, savesEnded };
+}
+
 /** A clock that the test moves on by hand, so that presses are ordered as the test says. */
 function manualClock() {
   let now = 1000;
@@ -135,8 +142,7 @@ describe("webNotebookLocks", () => {
   });
 
   it("hands over only once the holder's saves have ended, then the other tab holds it", async () => {
-    let savesEnded = () => {};
-    const saves = new Promise<void>((resolve) => (savesEnded = resolve));
+    const { saves, savesEnded } = pendingSaves();
     claim(scope, "A", log, () => saves);
     await settle();
     const second = claim(scope, "B", log);
@@ -190,11 +196,11 @@ describe("webNotebookLocks", () => {
   });
 
   it("gives the lock up on release only after the saves still queued", async () => {
-    let savesEnded = () => {};
+    const { saves, savesEnded } = pendingSaves();
     const tab = webNotebookLocks(scope);
     const first = claim(tab, "A", log);
     await settle();
-    first.release(new Promise<void>((resolve) => (savesEnded = resolve)));
+    first.release(saves);
     await settle();
     expect(locks.isHeld(LOCK)).toBe(true);
 
@@ -226,8 +232,7 @@ describe("webNotebookLocks", () => {
   it("gives the notebook to a third tab that asks while a hand-over runs", async () => {
     const clock = manualClock();
     scope = { ...scope, now: clock.now };
-    let savesEnded = () => {};
-    const saves = new Promise<void>((resolve) => (savesEnded = resolve));
+    const { saves, savesEnded } = pendingSaves();
     claim(scope, "A", log, () => saves);
     await settle();
     const second = claim(scope, "B", log);
@@ -355,8 +360,7 @@ describe("webNotebookLocks", () => {
       expect(log).toEqual(["A elsewhere"]);
       expect(locks.isHeld(LOCK)).toBe(true);
 
-      let savesEnded = () => {};
-      const saves = new Promise<void>((resolve) => (savesEnded = resolve));
+      const { saves, savesEnded } = pendingSaves();
       claim(early, "B", log, () => saves);
       await settle();
       expect(log).toEqual(["A elsewhere", "B held", "B asked to let go"]);
@@ -418,8 +422,7 @@ describe("webNotebookLocks without Web Locks", () => {
   });
 
   it("hands over only once the holder's saves have ended", async () => {
-    let savesEnded = () => {};
-    const saves = new Promise<void>((resolve) => (savesEnded = resolve));
+    const { saves, savesEnded } = pendingSaves();
     claim(scope, "A", log, () => saves);
     await answered();
     const second = claim(scope, "B", log);
@@ -434,8 +437,7 @@ describe("webNotebookLocks without Web Locks", () => {
   });
 
   it("gives the notebook to the latest of the tabs that asked during a hand-over", async () => {
-    let savesEnded = () => {};
-    const saves = new Promise<void>((resolve) => (savesEnded = resolve));
+    const { saves, savesEnded } = pendingSaves();
     claim(scope, "A", log, () => saves);
     await answered();
     const second = claim(scope, "B", log);
