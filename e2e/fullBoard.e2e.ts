@@ -58,6 +58,16 @@ test("fast typing on a full board keeps every character in order across a reload
 // and light enough to leave the other browser tests their share of the machine.
 const INKED = 30;
 
+/** Types `text` into the empty notes of a board of {@link INKED} strokes; waits for its save. */
+async function typeSaved(page: Page, text: string): Promise<void> {
+  await notesInput(page).focus();
+  await page.keyboard.type(text);
+  await expect
+    .poll(() => storedNotesAndInk(page, OWN_KEY))
+    .toEqual({ notes: text, strokes: INKED });
+  expect(await entryKind(page, OWN_KEY)).toBe("pieces");
+}
+
 const refusals: Refusal[] = ["throws", "aborts"];
 for (const refusal of refusals) {
   test(`a save with 60,000 points of ink whose write ${refusal} keeps the entry before it whole; the next save clears the failure`, async ({
@@ -65,12 +75,7 @@ for (const refusal of refusals) {
   }) => {
     await installRefusingStore(page, null);
     await openInkedBoard(page, INKED);
-    await notesInput(page).focus();
-    await page.keyboard.type("A");
-    await expect
-      .poll(() => storedNotesAndInk(page, OWN_KEY))
-      .toEqual({ notes: "A", strokes: INKED });
-    expect(await entryKind(page, OWN_KEY)).toBe("pieces");
+    await typeSaved(page, "A");
 
     await refuseWrites(page, refusal);
     await page.keyboard.type("B");
@@ -141,12 +146,7 @@ for (const [reader, noWorkers] of [
       };
     }, noWorkers);
     await openInkedBoard(page, INKED);
-    await notesInput(page).focus();
-    await page.keyboard.type("Hold short 27R ü ✈");
-    await expect
-      .poll(() => storedNotesAndInk(page, OWN_KEY))
-      .toEqual({ notes: "Hold short 27R ü ✈", strokes: INKED });
-    expect(await entryKind(page, OWN_KEY)).toBe("pieces");
+    await typeSaved(page, "Hold short 27R ü ✈");
 
     await expectBackAfterReload(page, "Hold short 27R ü ✈", INKED);
     await expect(page.getByRole("alert")).toHaveCount(0);
