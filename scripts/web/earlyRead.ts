@@ -1,9 +1,10 @@
 /**
  * Puts the early read of the route's notebook into the export's page as a script of its
- * own, at the top of the head. The page then reads the notebook from IndexedDB, its long
- * parts in a worker, while the app's bundle is still being fetched, compiled and run, and the
- * app's store takes that read over when it starts: on a full whiteboard the read takes about
- * as long as the app's start.
+ * own, at the top of the head. The page then claims the notebook's lock and reads the notebook
+ * from IndexedDB, its long parts in a worker, while the app's bundle is still being fetched,
+ * compiled and run, and the app's locks and store take the claim and the read over when it
+ * starts: on a full whiteboard the read takes about as long as the app's start, and the lock
+ * is held by the time the app's screen is first drawn.
  */
 import { readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
@@ -16,16 +17,12 @@ const root = path.resolve(__dirname, "../..");
 const SCRIPT_ID = "early-read";
 
 /**
- * One script of the module that does the early read, which runs its function `call` at once,
- * given the names `define` sets as its arguments.
+ * One script that runs `contents`, a module beside the platform's, at once; the names `define`
+ * sets stand for their values.
  */
-async function bundled(call: string, define: Record<string, string> = {}): Promise<string> {
+async function bundled(contents: string, define: Record<string, string> = {}): Promise<string> {
   const script = await browserScript({
-    stdin: {
-      contents: `import { ${call} } from "./indexedDbRead"; ${call}(${Object.keys(define).join(", ")});`,
-      resolveDir: path.join(root, "src/platform"),
-      loader: "ts",
-    },
+    stdin: { contents, resolveDir: path.join(root, "src/platform"), loader: "ts" },
     define,
   });
   return script.trim();
@@ -33,8 +30,12 @@ async function bundled(call: string, define: Record<string, string> = {}): Promi
 
 /** The page's script, with the worker's that it starts inside it as a string. */
 async function earlyReadScript(): Promise<string> {
-  const worker = await bundled("answerEarlyRead");
-  return bundled("publishEarlyRead", { WORKER_SOURCE: JSON.stringify(worker) });
+  const worker = await bundled(
+    `import { answerEarlyRead } from "./indexedDbRead"; answerEarlyRead();`,
+  );
+  return bundled(`import { startEarly } from "./earlyStart.web"; startEarly(WORKER_SOURCE);`, {
+    WORKER_SOURCE: JSON.stringify(worker),
+  });
 }
 
 /** `html` with the early read as the first script of its head, in place of any earlier one. */

@@ -219,6 +219,27 @@ export interface EarlyRead {
   readonly key: string;
   /** What the read found; undefined when it failed, which the app's own read meets again. */
   readonly found: Promise<Found | undefined>;
+  /** The entry alone, read again once the page held the notebook's lock; see {@link recheck}. */
+  recheck?: Recheck;
+}
+
+/** An entry read while the page held its notebook's lock. */
+export interface Recheck {
+  /** The entry; rejects when the read failed. */
+  readonly entry: Promise<unknown>;
+  /** Whether the page has held the lock without a break since: the entry is then current. */
+  readonly stillHeld: () => boolean;
+}
+
+/**
+ * Reads `read`'s entry again as soon as the page holds the notebook's lock, so that the app's
+ * first load, which checks the early read against the entry as it is under the lock, finds
+ * that check already made while the page's thread was busy starting the app.
+ */
+export function recheck(read: EarlyRead, stillHeld: () => boolean): void {
+  const entry = readEntry(read.key);
+  entry.catch(() => undefined);
+  read.recheck = { entry, stillHeld };
 }
 
 /** The early read of `key` that `found` gives; a failure is met again by the app's own read. */
@@ -309,9 +330,9 @@ export function answerEarlyRead(scope: WorkerScope = globalThis as unknown as Wo
  * Begins reading the notebook the page's address selects and leaves the read for the app:
  * what the page's head script runs. `workerSource` is the script of the worker that reads.
  */
-export function publishEarlyRead(workerSource: string): void {
+export function publishEarlyRead(workerSource: string): EarlyRead | undefined {
   const key = routeKey();
-  if (key === undefined) return;
+  if (key === undefined) return undefined;
   // Only part records take long to read. A worker costs the start more than a short read on
   // the page, so a start with no notebook, or a list with no part records, makes none.
   const found = readEntry(key).then((entry) => {
@@ -319,7 +340,9 @@ export function publishEarlyRead(workerSource: string): void {
     const parts = entry.pieces.some((piece) => typeof piece === "number");
     return parts ? readInWorker(key, workerSource) : listOnly(entry);
   });
-  (globalThis as unknown as PageGlobals)[EARLY_READ] = begun(key, found);
+  const read = begun(key, found);
+  (globalThis as unknown as PageGlobals)[EARLY_READ] = read;
+  return read;
 }
 
 function isEarlyRead(value: unknown): value is EarlyRead {

@@ -248,7 +248,10 @@ async function earlyFound(key: string): Promise<Found | undefined> {
   early = undefined;
   if (started === undefined || started.key !== key) return undefined;
   // The notebook's lock may have been handed over since: the list tells what was written.
-  const [found, now] = await Promise.all([started.found, readEntry(key)]);
+  const { recheck } = started;
+  const current =
+    recheck?.stillHeld() === true ? recheck.entry.catch(() => readEntry(key)) : readEntry(key);
+  const [found, now] = await Promise.all([started.found, current]);
   if (!isPiecesEntry(now)) return wholeEntry(now, key);
   if (found?.list === true && samePieces(found.pieces ?? [], now.pieces)) return found;
   return undefined;

@@ -12,4 +12,5 @@ export const deviceNotebookLocks = {
     events.onHeld();
     return held;
   },
+  isHeld: () => true,
 } satisfies NotebookLocks;

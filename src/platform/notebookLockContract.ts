@@ -36,4 +36,10 @@ export interface NotebookLockHandle {
 /** The locks of the notebooks, by storage key. */
 export interface NotebookLocks {
   acquire(key: string, events: NotebookLockEvents): NotebookLockHandle;
+  /**
+   * Whether an `acquire` of `key` made now would report `onHeld` at once, before it returns,
+   * so that a screen can be drawn holding the notebook from its first frame. False where
+   * that is not known.
+   */
+  isHeld?(key: string): boolean;
 }

@@ -28,7 +28,7 @@ import {
 } from "./state";
 import type { HomeState, Panel, ScreenMode } from "./state";
 import { useLoadCycle } from "./useLoadCycle";
-import { useNotebookLock } from "./useNotebookLock";
+import { firstLock, useNotebookLock } from "./useNotebookLock";
 import { rewindFeed, useSamplePlayback } from "./useSamplePlayback";
 import { useSaveChain } from "./useSaveChain";
 
@@ -93,9 +93,10 @@ const CLOCK_INTERVAL_MS = 1000;
 /** Runs the main screen for the notebook that `sampleMode` selects. */
 export function useHomeController(sampleMode: boolean, services: HomeServices): HomeController {
   const storageKey = storageKeyFor(sampleMode);
-  const [state, dispatch] = useReducer(homeReducer, undefined, () =>
-    initialHomeState((services.clock ?? Date.now)()),
-  );
+  const [state, dispatch] = useReducer(homeReducer, undefined, () => ({
+    ...initialHomeState((services.clock ?? Date.now)()),
+    lock: firstLock(services.locks, storageKey),
+  }));
 
   // Services may be new objects on every render, and operations must see the
   // state as last drawn.

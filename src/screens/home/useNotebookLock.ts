@@ -11,6 +11,7 @@ import { deviceNotebookLocks } from "../../platform/notebookLock";
 import type { NotebookLockHandle, NotebookLocks } from "../../platform/notebookLockContract";
 import { useLatest } from "../useLatest";
 import type { Latest } from "../useLatest";
+import { initialLock } from "./state";
 import type { HomeAction, LockState, NotebookLockStatus } from "./state";
 import type { SaveChain } from "./useSaveChain";
 
@@ -30,6 +31,17 @@ export interface NotebookLockOptions {
    * going away for its `settled`.
    */
   readonly saves: SaveChain;
+}
+
+/**
+ * The lock slice a screen of `storageKey` is first drawn with: held when the locks can tell
+ * that they hold the notebook already, so that its load starts with the first commit's effects
+ * instead of after another drawing.
+ */
+export function firstLock(locks: NotebookLocks | undefined, storageKey: StorageKey): LockState {
+  return (locks ?? deviceNotebookLocks).isHeld?.(storageKey) === true
+    ? { notebookLock: "held", lockKey: storageKey }
+    : initialLock;
 }
 
 /**
@@ -53,8 +65,10 @@ export function useNotebookLock({
     const key = storageKey;
     const report = (status: NotebookLockStatus) =>
       dispatch({ type: "notebookLockChanged", key, status });
-    report("checking");
-    const handle = (services.current.locks ?? deviceNotebookLocks).acquire(key, {
+    const locks = services.current.locks ?? deviceNotebookLocks;
+    // A claim that reports held at once leaves a screen drawn as holding the notebook alone.
+    if (locks.isHeld?.(key) !== true) report("checking");
+    const handle = locks.acquire(key, {
       onHeld: () => report("held"),
       onHeldElsewhere: () => report("elsewhere"),
       onReleaseRequested: async () => {

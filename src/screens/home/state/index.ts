@@ -26,7 +26,7 @@ import type { PlaybackState } from "./playback";
 import { initialStorage, storageReducer } from "./storage";
 import type { StorageState } from "./storage";
 
-export { holdsNotebook, mayWriteNotebook } from "./lock";
+export { holdsNotebook, initialLock, mayWriteNotebook } from "./lock";
 export type { LockState, NotebookLockStatus } from "./lock";
 export type { Panel } from "./panels";
 export { LOAD_FAILED_MESSAGE, SAVE_FAILED_MESSAGE, sampleNotebookState } from "./storage";

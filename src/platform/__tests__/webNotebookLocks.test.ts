@@ -1,5 +1,5 @@
-import { webNotebookLocks, withEarlyClaim } from "../notebookLock.web";
-import type { ChannelLike, LockManagerLike, LockScope } from "../notebookLock.web";
+import { webNotebookLocks, withEarlyClaim } from "../webNotebookLocks";
+import type { ChannelLike, LockManagerLike, LockScope } from "../webNotebookLocks";
 import type { NotebookLockEvents, NotebookLockHandle } from "../notebookLockContract";
 
 /** Web Locks as the browser grants them: one holder per name, the others queued in order. */
