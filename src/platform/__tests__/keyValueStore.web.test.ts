@@ -380,6 +380,32 @@ describe("the read begun as the page loads", () => {
     expect(partRecords()).toEqual(written);
   });
 
+  test.each<[string, boolean, string]>([
+    ["while the lock has been held since, that read is the check", true, "{2}"],
+    ["once the lock has changed hands since, the entry is read again", false, "{3}"],
+  ])(
+    "the entry read again as the page came to hold the notebook's lock: %s",
+    async (_label, held, loaded) => {
+      mockStore.set(KEY, "{1}");
+      const store = await inPage("", {}, async () => {
+        // The head script is a bundle of its own, with its own copy of the module.
+        jest.isolateModules(() => {
+          // eslint-disable-next-line @typescript-eslint/no-require-imports
+          const head = require("../indexedDbRead") as typeof import("../indexedDbRead");
+          const read = head.publishEarlyRead("the worker's script");
+          // Another copy wrote before letting the lock go; this page then held it.
+          mockStore.set(KEY, "{2}");
+          head.recheck(read!, () => held);
+        });
+        await pause();
+        return freshStore();
+      });
+      // Only a read made now sees this; no copy of the app writes while another holds the lock.
+      mockStore.set(KEY, "{3}");
+      expect(await store.getItem(KEY)).toBe(loaded);
+    },
+  );
+
   test("an entry the early read could not read fails the load with its own error", async () => {
     mockStore.set(KEY, 42);
     const store = await pageAt("");

@@ -1,6 +1,10 @@
 import { webNotebookLocks, withEarlyClaim } from "../webNotebookLocks";
 import type { ChannelLike, LockManagerLike, LockScope } from "../webNotebookLocks";
-import type { NotebookLockEvents, NotebookLockHandle } from "../notebookLockContract";
+import type {
+  NotebookLockEvents,
+  NotebookLockHandle,
+  NotebookLocks,
+} from "../notebookLockContract";
 
 /** Web Locks as the browser grants them: one holder per name, the others queued in order. */
 class FakeLockManager implements LockManagerLike {
@@ -367,6 +371,69 @@ describe("webNotebookLocks", () => {
       savesEnded();
       await settle();
       expect(log.slice(3)).toEqual(["B lost", "A held"]);
+    });
+
+    it.each([
+      { otherTab: false, held: true },
+      { otherTab: true, held: false },
+    ])(
+      "tells whether a screen to come will hear at once that it holds the notebook (another tab open: $otherTab)",
+      async ({ otherTab, held }) => {
+        if (otherTab) claim(scope, "A", log);
+        await settle();
+        const early = withEarlyClaim(webNotebookLocks(scope), KEY);
+        expect(early.isHeld?.(KEY)).toBe(false);
+        await settle();
+        expect(early.isHeld?.(KEY)).toBe(held);
+        expect(early.isHeld?.("cirrovane.demo")).toBe(false);
+        claim(early, "B", log);
+        // Taken over: the next screen's claim starts afresh.
+        expect(early.isHeld?.(KEY)).toBe(false);
+      },
+    );
+
+    const silent: NotebookLockEvents = {
+      onHeld: () => undefined,
+      onHeldElsewhere: () => undefined,
+      onReleaseRequested: () => Promise.resolve(),
+      onLost: () => undefined,
+    };
+
+    it.each<[string, (early: NotebookLocks) => Promise<void>]>([
+      [
+        "the notebook is handed over",
+        async (early) => {
+          claim(early, "B", log);
+          const other = claim(scope, "A", log);
+          await settle();
+          other.takeOver();
+          await settle();
+          expect(log.slice(-2)).toEqual(["B lost", "A held"]);
+        },
+      ],
+      [
+        "the screen gives the claim up",
+        async (early) => {
+          claim(early, "B", log).release();
+          await settle();
+        },
+      ],
+      [
+        "the first screen is of another notebook",
+        async (early) => {
+          claims.push(early.acquire("cirrovane.demo", silent));
+          await settle();
+        },
+      ],
+    ])("the test a hold comes with stays true until %s", async (_label, end) => {
+      const holds: (() => boolean)[] = [];
+      const early = withEarlyClaim(webNotebookLocks(scope), KEY, (stillHeld) => {
+        holds.push(stillHeld);
+      });
+      await settle();
+      expect(holds.map((stillHeld) => stillHeld())).toEqual([true]);
+      await end(early);
+      expect(holds[0]!()).toBe(false);
     });
 
     it("a first screen of another notebook gives the early claim up", async () => {

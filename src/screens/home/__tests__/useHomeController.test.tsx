@@ -646,6 +646,44 @@ describe("notebook lock", () => {
     return { ...env, locks, claim };
   }
 
+  test.each<[string, boolean, string[]]>([
+    ["locks that can tell: it is drawn held from the start", true, ["held"]],
+    ["locks that cannot tell: it is drawn once more when they say so", false, ["checking", "held"]],
+  ])(
+    "a notebook whose lock the tab holds already is read once drawn held; %s",
+    (_label, canTell, drawnBeforeRead) => {
+      // The claim reports held as it is made, as one taken over from the page's head script does.
+      const locks: NotebookLocks = {
+        acquire(_key, events) {
+          events.onHeld();
+          return { takeOver: () => undefined, release: () => undefined };
+        },
+        ...(canTell ? { isHeld: (key: string) => key === STORAGE_KEY } : {}),
+      };
+      const store = new ManualStore();
+      const drawn: string[] = [];
+      let drawnWhenRead: string[] = [];
+      const read = store.getItem.bind(store);
+      store.getItem = (key) => {
+        drawnWhenRead = [...drawn];
+        return read(key);
+      };
+      renderHook(() => {
+        const controller = useHomeController(false, {
+          store,
+          locks,
+          clock: () => NOW,
+          replaceWithOwnNotebook: jest.fn(),
+          player: pendingPlayer(),
+        });
+        drawn.push(controller.state.lock.notebookLock);
+        return controller;
+      });
+      expect(store.reads.map((entry) => entry.key)).toEqual([STORAGE_KEY]);
+      expect(drawnWhenRead).toEqual(drawnBeforeRead);
+    },
+  );
+
   test("reads nothing while the notebook is open elsewhere, and loads it once handed over", async () => {
     const locks = new ScriptedLocks();
     const { store, current } = setup(false, locks);
