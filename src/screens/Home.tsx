@@ -26,9 +26,7 @@ import { isNoticeStatus, LOCK_NOTICE_TEXT_ID, NotebookLockNotice } from "./home/
 import { ReadbackPanel as ReadbackPanelView } from "./home/ReadbackPanel";
 import type { ReadbackMemo } from "./home/ReadbackPanel";
 import { SampleBanner } from "./home/SampleBanner";
-import { nextSaveAnnouncement, QUIET_SAVES } from "./home/saveAnnouncement";
 import { canRetrySave } from "./home/state";
-import type { SaveStatus } from "./home/state";
 import { homeStyles } from "./home/styles";
 import { TranscriptPanel as TranscriptPanelView } from "./home/TranscriptPanel";
 import { useHomeController } from "./home/useHomeController";
@@ -93,17 +91,6 @@ const retrySuccessors: FocusHandoffTable = {
   [RETRY_LOAD_ID]: { to: [LOADING_CARD_ID] },
 };
 
-/** The save announcement for the save status as it changes; see `nextSaveAnnouncement`. */
-function useSaveAnnouncement(saveStatus: SaveStatus): string {
-  const [tracked, setTracked] = useState({ status: saveStatus, announcement: QUIET_SAVES });
-  if (tracked.status !== saveStatus) {
-    const announcement = nextSaveAnnouncement(tracked.announcement, saveStatus);
-    setTracked({ status: saveStatus, announcement });
-    return announcement.text;
-  }
-  return tracked.announcement.text;
-}
-
 /** Draws the screen for a controller's state; every control calls one of its operations. */
 function HomeView({ controller }: { readonly controller: HomeController }) {
   const { state, mode, sampleMode, operations } = controller;
@@ -121,7 +108,6 @@ function HomeView({ controller }: { readonly controller: HomeController }) {
   // be read or reached meanwhile.
   const screen = useInertWhile(mode === "session" && panels.notebookVisible);
   const column = useFocusSuccession(retrySuccessors);
-  const saveAnnouncement = useSaveAnnouncement(storage.saveStatus);
   const [readbackMemo, setReadbackMemo] = useState<ReadbackMemo | null>(null);
   const { togglePanel } = operations;
   const toggleAtcDetails = useCallback(() => togglePanel("atcDetails"), [togglePanel]);
@@ -152,7 +138,7 @@ function HomeView({ controller }: { readonly controller: HomeController }) {
           ) : null}
           {/* In every mode: a retried save can recover on the onboarding card too. */}
           <LiveRegion
-            text={saveAnnouncement}
+            text={storage.saveAnnouncement.text}
             style={styles.spokenOnly}
             testID="save-announcement"
           />

@@ -1,4 +1,5 @@
-import { nextSaveAnnouncement, QUIET_SAVES } from "../saveAnnouncement";
+import { nextSaveAnnouncement, QUIET_SAVES } from "../state/storage";
+import { homeReducer, initialHomeState } from "../state";
 import type { SaveStatus } from "../state";
 
 /** The region's text after each status of `statuses`, in turn. */
@@ -27,4 +28,13 @@ describe("the save announcement", () => {
   ])("%s", (_label, statuses, texts) => {
     expect(announced(statuses)).toEqual(texts);
   });
+});
+
+test("the main screen's state keeps the announcement as its saves move", () => {
+  const moves = ["saveQueued", "saveFailed", "saveQueued", "saveSucceeded", "saveQueued"] as const;
+  let state = initialHomeState(0);
+  const texts = moves.map(
+    (type) => (state = homeReducer(state, { type })).storage.saveAnnouncement.text,
+  );
+  expect(texts).toEqual(["", "", "", "Saved locally", "Saved locally"]);
 });

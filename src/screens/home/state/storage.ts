@@ -12,6 +12,38 @@ import { sliceReducer } from "./combine";
 /** Where the last save stands; "Loading" until the first save is queued. */
 export type SaveStatus = "Loading" | "Saving…" | "Saved locally" | "Save failed";
 
+/**
+ * The text of the save announcement region: empty, or the recovery after a failure. A save
+ * runs after every change, so announcing each "Saving…" and "Saved locally" would talk over
+ * everything else; a failure is announced by the storage alert, and the recovery from it here.
+ */
+export type SaveAnnouncement = "" | "Saved locally";
+
+/** Where the save announcement stands: its text and whether a failure awaits its recovery. */
+export interface SaveAnnouncementState {
+  readonly text: SaveAnnouncement;
+  readonly failed: boolean;
+}
+
+export const QUIET_SAVES: SaveAnnouncementState = Object.freeze({ text: "", failed: false });
+
+/**
+ * The announcement after the save status moved to `status`. A failure empties the region (the
+ * alert speaks for it), so that the next recovery changes it and is heard again; saves while
+ * nothing failed leave it alone.
+ */
+export function nextSaveAnnouncement(
+  previous: SaveAnnouncementState,
+  status: SaveStatus,
+): SaveAnnouncementState {
+  if (status === "Save failed") {
+    return previous.failed && previous.text === "" ? previous : { text: "", failed: true };
+  }
+  if (status === "Saved locally" && previous.failed)
+    return { text: "Saved locally", failed: false };
+  return previous;
+}
+
 export const LOAD_FAILED_MESSAGE =
   "Saved data could not be loaded. Restart to retry; existing data has been preserved.";
 export const SAVE_FAILED_MESSAGE = "Could not save locally. Keep this screen open and retry.";
@@ -28,6 +60,8 @@ export interface StorageState {
   /** The message of the last load or save failure; "" when there is none. */
   readonly storageError: string;
   readonly saveStatus: SaveStatus;
+  /** What the save announcement region says, as the save status has moved; see `nextSaveAnnouncement`. */
+  readonly saveAnnouncement: SaveAnnouncementState;
 }
 
 export const initialStorage: StorageState = {
@@ -37,6 +71,7 @@ export const initialStorage: StorageState = {
   loadAttempt: 0,
   storageError: "",
   saveStatus: "Loading",
+  saveAnnouncement: QUIET_SAVES,
 };
 
 export type StorageAction =
@@ -89,6 +124,15 @@ export function sampleNotebookState(stored: StoredState, now: number): StoredSta
   return { ...operatingFlight(now), history: stored.history };
 }
 
+/** `slice` with the save status moved to `saveStatus`, and the announcement the move makes. */
+function savedAs(slice: StorageState, saveStatus: SaveStatus): StorageState {
+  return {
+    ...slice,
+    saveStatus,
+    saveAnnouncement: nextSaveAnnouncement(slice.saveAnnouncement, saveStatus),
+  };
+}
+
 /** The storage slice's reducer; returns the same slice when nothing changes. */
 export const storageReducer = sliceReducer<StorageState, StorageAction>({
   loadCycleStarted: (slice) =>
@@ -103,14 +147,9 @@ export const storageReducer = sliceReducer<StorageState, StorageAction>({
   }),
   loadFailed: (slice) => ({ ...slice, storageError: LOAD_FAILED_MESSAGE }),
   loadRetried: (slice) => ({ ...slice, storageError: "", loadAttempt: slice.loadAttempt + 1 }),
-  saveQueued: (slice) =>
-    slice.saveStatus === "Saving…" ? slice : { ...slice, saveStatus: "Saving…" },
-  saveSucceeded: (slice) => ({ ...slice, storageError: "", saveStatus: "Saved locally" }),
-  saveFailed: (slice) => ({
-    ...slice,
-    saveStatus: "Save failed",
-    storageError: SAVE_FAILED_MESSAGE,
-  }),
+  saveQueued: (slice) => (slice.saveStatus === "Saving…" ? slice : savedAs(slice, "Saving…")),
+  saveSucceeded: (slice) => ({ ...savedAs(slice, "Saved locally"), storageError: "" }),
+  saveFailed: (slice) => ({ ...savedAs(slice, "Save failed"), storageError: SAVE_FAILED_MESSAGE }),
   // A copy equal in content is still a new record, so the save cycle runs again.
   saveRetried: (slice) => ({ ...slice, storedState: { ...slice.storedState } }),
   transmissionReceived: (slice, { transmission }) =>
