@@ -33,7 +33,7 @@ async function earlyReadScript(): Promise<string> {
   const worker = await bundled(
     `import { answerEarlyRead } from "./indexedDbRead"; answerEarlyRead();`,
   );
-  return bundled(`import { startEarly } from "./earlyStart.web"; startEarly(WORKER_SOURCE);`, {
+  return bundled(`import { startEarly } from "./earlyStart"; startEarly(WORKER_SOURCE);`, {
     WORKER_SOURCE: JSON.stringify(worker),
   });
 }

@@ -406,6 +406,37 @@ describe("the read begun as the page loads", () => {
     },
   );
 
+  test("the page's head script reads the entry again once its claim holds the lock; the first load takes that read as its check", async () => {
+    mockStore.set(KEY, "{1}");
+    // Web Locks that grant every request at once, and a channel nobody else listens on.
+    const locks = {
+      request: (_name: string, _options: unknown, granted: (lock: unknown) => unknown) => {
+        void granted({});
+        return new Promise(() => undefined);
+      },
+      query: () => Promise.resolve({}),
+    };
+    class Channel {
+      onmessage = null;
+      postMessage() {}
+      close() {}
+    }
+    const page = { navigator: { locks }, BroadcastChannel: Channel };
+    const store = await inPage("", page, async () => {
+      jest.isolateModules(() => {
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
+        (require("../earlyStart") as typeof import("../earlyStart")).startEarly(
+          "the worker's script",
+        );
+      });
+      await pause();
+      return freshStore();
+    });
+    // Only a read made now sees this; no copy of the app writes while another holds the lock.
+    mockStore.set(KEY, "{3}");
+    expect(await store.getItem(KEY)).toBe("{1}");
+  });
+
   test("an entry the early read could not read fails the load with its own error", async () => {
     mockStore.set(KEY, 42);
     const store = await pageAt("");
