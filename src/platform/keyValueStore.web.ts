@@ -257,6 +257,26 @@ async function earlyFound(key: string): Promise<Found | undefined> {
   return undefined;
 }
 
+/** How long a read of part records waits at most for the page's first frame. */
+export const FIRST_FRAME_WAIT_MS = 100;
+
+/**
+ * Resolves once the page has shown its first frame, or after {@link FIRST_FRAME_WAIT_MS}: a
+ * page in the background draws no frames. An entry of part records is long, and what its
+ * reader makes of it (a full board's parse) holds the page's thread for a while; the screen
+ * that the page shows meanwhile must be on it by then, not after.
+ */
+function firstFrame(): Promise<void> {
+  const frame = globalThis.requestAnimationFrame;
+  const shown = globalThis.performance?.getEntriesByType?.("paint").length ?? 0;
+  if (typeof frame !== "function" || shown > 0) return Promise.resolve();
+  return new Promise((resolve) => {
+    // A task queued from the frame's callback runs once that frame has been drawn.
+    frame(() => setTimeout(resolve, 0));
+    setTimeout(resolve, FIRST_FRAME_WAIT_MS);
+  });
+}
+
 /**
  * The text under `key` as the pieces it was written in, or null when there
  * is no entry. The long pieces are the parts `setItemParts` was given, so a
@@ -265,6 +285,7 @@ async function earlyFound(key: string): Promise<Found | undefined> {
 async function getItemParts(key: string): Promise<readonly string[] | null> {
   const { pieces, list, texts } = (await earlyFound(key)) ?? (await readFound(key));
   if (pieces === null) return null;
+  if (texts.size > 0) await firstFrame();
   const kept = new Map<string, number>();
   const out = pieces.map((piece) => {
     if (typeof piece === "string") return piece;

@@ -5,7 +5,7 @@
 import { stateParts } from "../../model/store";
 import type { StoredState } from "../../model/flight";
 import { answerEarlyRead, WORKER_ANSWER_MS } from "../indexedDbRead";
-import { PIECES_FROM_LENGTH, deviceKeyValueStore } from "../keyValueStore.web";
+import { FIRST_FRAME_WAIT_MS, PIECES_FROM_LENGTH, deviceKeyValueStore } from "../keyValueStore.web";
 import { ObjectStoreDouble } from "./support/indexedDbDouble";
 import type { Key } from "./support/indexedDbDouble";
 
@@ -642,4 +642,74 @@ describe("a browser that refuses Blobs", () => {
       expect(await deviceKeyValueStore.getItem(KEY)).toBe(next.join(""));
     },
   );
+});
+
+describe("a long read before the page's first frame", () => {
+  const parts = partsOf("{1", [pad, a]);
+  let frames: (() => void)[];
+
+  beforeEach(() => {
+    frames = [];
+    globalThis.requestAnimationFrame = (callback) => {
+      frames.push(() => callback(0));
+      return frames.length;
+    };
+  });
+  const timing = performance as { getEntriesByType?: (type: string) => unknown[] };
+  const entriesByType = timing.getEntriesByType;
+  afterEach(() => {
+    delete (globalThis as { requestAnimationFrame?: unknown }).requestAnimationFrame;
+    timing.getEntriesByType = entriesByType;
+  });
+
+  /** The page has drawn `paints` times, as its paint entries say. */
+  const painted = (paints: number) => {
+    timing.getEntriesByType = (type) => (type === "paint" ? Array.from({ length: paints }) : []);
+  };
+
+  /** Reads the entry with `paints` paint entries on record; resolves to what happened first. */
+  async function readFirst(paints: number, before: () => Promise<string>) {
+    painted(paints);
+    await deviceKeyValueStore.setItemParts(KEY, parts);
+    const read = deviceKeyValueStore.getItemParts(KEY).then((got) => {
+      expect(got).toEqual(parts);
+      return "read";
+    });
+    return Promise.race([read, before()]);
+  }
+
+  const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+  test("waits for the frame, so that it is drawn before the parse takes the page's thread", async () => {
+    painted(0);
+    await deviceKeyValueStore.setItemParts(KEY, parts);
+    let done = false;
+    const read = deviceKeyValueStore.getItemParts(KEY).then((got) => {
+      done = true;
+      return got;
+    });
+    await pause(30);
+    expect(done).toBe(false);
+    for (const frame of frames) frame();
+    await pause(10);
+    expect(done).toBe(true);
+    expect(await read).toEqual(parts);
+  });
+
+  test("a page that draws no frame, as in the background, is read after a moment", async () => {
+    const started = Date.now();
+    expect(await readFirst(0, () => pause(FIRST_FRAME_WAIT_MS * 3).then(() => "waited"))).toBe(
+      "read",
+    );
+    expect(Date.now() - started).toBeGreaterThanOrEqual(FIRST_FRAME_WAIT_MS - 5);
+  });
+
+  test("a page that has been drawn, or an entry without part records, is read at once", async () => {
+    expect(await readFirst(1, () => pause(30).then(() => "waited"))).toBe("read");
+    await deviceKeyValueStore.setItemParts(KEY, ["{}"]);
+    painted(0);
+    const read = deviceKeyValueStore.getItem(KEY);
+    expect(await Promise.race([read, pause(30).then(() => "waited")])).toBe("{}");
+    expect(frames).toHaveLength(0);
+  });
 });
