@@ -532,6 +532,19 @@ type Seen = "held" | "elsewhere" | "lost";
 export type OnEarlyHold = (stillHeld: () => boolean) => void;
 
 /**
+ * How long a hand-over asked for before the screen is there waits for it. The claim is made as
+ * the page starts; a page whose app never comes (its code failed to arrive) must not keep the
+ * notebook from the tab that asks for it.
+ */
+export const SCREEN_WAIT_MS = 10_000;
+
+/** What an early claim is told and how long it waits; see {@link withEarlyClaim}. */
+export interface EarlyClaimOptions {
+  readonly onHold?: OnEarlyHold;
+  readonly screenWaitMs?: number;
+}
+
+/**
  * `locks`, with `key` claimed at once: the first `acquire` of `key` takes that claim over, with
  * what it has seen so far, so a screen need not wait for its first commit to start asking. The
  * claim decides exactly as a later one would; only its start moves. A first `acquire` of any
@@ -540,7 +553,7 @@ export type OnEarlyHold = (stillHeld: () => boolean) => void;
 export function withEarlyClaim(
   locks: NotebookLocks,
   key: string | undefined,
-  onHold?: OnEarlyHold,
+  { onHold, screenWaitMs = SCREEN_WAIT_MS }: EarlyClaimOptions = {},
 ): NotebookLocks {
   if (key === undefined) return locks;
   let seen: Seen | null = null;
@@ -567,8 +580,16 @@ export function withEarlyClaim(
       hold = null;
       events?.onLost();
     },
-    // A request heard before the screen is there waits for it, as it would for its saves.
-    onReleaseRequested: () => adopted.then((screen) => screen.onReleaseRequested()),
+    // A request heard before the screen is there waits for it, as it would for its saves; a
+    // screen that has not come in time has no saves, and hears that the notebook went.
+    onReleaseRequested: () =>
+      new Promise<NotebookLockEvents | null>((resolve) => {
+        const late = setTimeout(() => resolve(null), screenWaitMs);
+        void adopted.then((screen) => {
+          clearTimeout(late);
+          resolve(screen);
+        });
+      }).then((screen) => screen?.onReleaseRequested()),
   });
   return {
     isHeld: (wanted) =>
@@ -614,7 +635,7 @@ export function claimRoute(onHold?: OnEarlyHold): NotebookLocks | undefined {
   const key = routeKey();
   return key === undefined
     ? undefined
-    : withEarlyClaim(webNotebookLocks(browserScope()), key, onHold);
+    : withEarlyClaim(webNotebookLocks(browserScope()), key, { onHold });
 }
 
 /**

@@ -373,6 +373,21 @@ describe("webNotebookLocks", () => {
       expect(log.slice(3)).toEqual(["B lost", "A held"]);
     });
 
+    it("a hand-over asked while no screen comes lets the notebook go after a while", async () => {
+      const early = withEarlyClaim(webNotebookLocks(scope), KEY, { screenWaitMs: 30 });
+      await settle();
+      const other = claim(scope, "A", log);
+      await settle();
+      other.takeOver();
+      await settle();
+      expect(log).toEqual(["A elsewhere"]);
+      await settle(40);
+      expect(log).toEqual(["A elsewhere", "A held"]);
+      // A screen that comes after all finds the notebook gone, and can ask for it back.
+      claim(early, "B", log);
+      expect(log.at(-1)).toBe("B lost");
+    });
+
     it.each([
       { otherTab: false, held: true },
       { otherTab: true, held: false },
@@ -427,8 +442,8 @@ describe("webNotebookLocks", () => {
       ],
     ])("the test a hold comes with stays true until %s", async (_label, end) => {
       const holds: (() => boolean)[] = [];
-      const early = withEarlyClaim(webNotebookLocks(scope), KEY, (stillHeld) => {
-        holds.push(stillHeld);
+      const early = withEarlyClaim(webNotebookLocks(scope), KEY, {
+        onHold: (stillHeld) => holds.push(stillHeld),
       });
       await settle();
       expect(holds.map((stillHeld) => stillHeld())).toEqual([true]);
