@@ -536,7 +536,7 @@ export type OnEarlyHold = (stillHeld: () => boolean) => void;
  * the page starts; a page whose app never comes (its code failed to arrive) must not keep the
  * notebook from the tab that asks for it.
  */
-export const SCREEN_WAIT_MS = 10_000;
+const SCREEN_WAIT_MS = 10_000;
 
 /** What an early claim is told and how long it waits; see {@link withEarlyClaim}. */
 export interface EarlyClaimOptions {
