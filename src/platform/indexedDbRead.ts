@@ -195,11 +195,6 @@ async function foundOf(stored: Stored, key: string): Promise<Found> {
   return { pieces: entry.pieces, list: true, texts };
 }
 
-/** An entry whose list names no part record: all its text is in the list. */
-function listOnly(entry: PiecesEntry): Found {
-  return { pieces: entry.pieces, list: true, texts: new Map() };
-}
-
 /** The entry under `key` as one read found it. */
 export async function readFound(key: string): Promise<Found> {
   return foundOf(await readStored(key), key);
@@ -333,13 +328,11 @@ export function answerEarlyRead(scope: WorkerScope = globalThis as unknown as Wo
 export function publishEarlyRead(workerSource: string): EarlyRead | undefined {
   const key = routeKey();
   if (key === undefined) return undefined;
-  // Only part records take long to read. A worker costs the start more than a short read on
-  // the page, so a start with no notebook, or a list with no part records, makes none.
-  const found = readEntry(key).then((entry) => {
-    if (!isPiecesEntry(entry)) return wholeEntry(entry, key);
-    const parts = entry.pieces.some((piece) => typeof piece === "number");
-    return parts ? readInWorker(key, workerSource) : listOnly(entry);
-  });
+  // The worker is made at once, before anything says whether there are part records to read:
+  // on a full board their bytes are what the opening waits for, and a first read on the page
+  // to decide would hold them back by its round trip. A start with nothing stored loses
+  // nothing by it; the app waits for its lock and first drawing meanwhile.
+  const found = readInWorker(key, workerSource);
   const read = begun(key, found);
   (globalThis as unknown as PageGlobals)[EARLY_READ] = read;
   return read;

@@ -512,6 +512,8 @@ describe("the read the page's head script hands to the app", () => {
     posted.length = 0;
   });
 
+  const listOnly = Array.from({ length: 100 }, (_, i) => `${i}`.padEnd(3000, "x"));
+
   test("what the worker read is what loads, its bytes moved rather than copied", async () => {
     const parts = partsOf(`{"notes":"ü ✈"`, [pad, wide, a]);
     await deviceKeyValueStore.setItemParts(KEY, parts);
@@ -589,18 +591,24 @@ describe("the read the page's head script hands to the app", () => {
     expect(mockOpenings).toEqual([["cirrovane", "kv"]]);
   });
 
-  test("a list that names no part record loads as the head script read it, with no worker", async () => {
-    // Long enough to be stored as a list, in pieces too short for records of their own.
-    const parts = Array.from({ length: 100 }, (_, i) => `${i}`.padEnd(3000, "x"));
-    await deviceKeyValueStore.setItemParts(KEY, parts);
-    const pieces = (mockStore.get(KEY) as { pieces: unknown[] }).pieces;
-    expect(pieces.every((piece) => typeof piece === "string")).toBe(true);
-    let workers = 0;
-    const store = await pageWithHeadScript(() => {
-      workers += 1;
-    });
-    expect(await store.getItem(KEY)).toBe(parts.join(""));
-    expect(workers).toBe(0);
+  test.each<[string, () => Promise<void>, string | null]>([
+    ["nothing stored", async () => undefined, null],
+    ["a short text", () => deviceKeyValueStore.setItemParts(KEY, ["{}"]), "{}"],
+    [
+      // Long enough to be stored as a list, in pieces too short for records of their own.
+      "a list that names no part record",
+      async () => {
+        await deviceKeyValueStore.setItemParts(KEY, listOnly);
+        const { pieces } = mockStore.get(KEY) as { pieces: unknown[] };
+        expect(pieces.every((piece) => typeof piece === "string")).toBe(true);
+      },
+      listOnly.join(""),
+    ],
+  ])("%s loads as the head script's worker read it", async (_label, write, loaded) => {
+    await write();
+    const store = await pageWithHeadScript(realWorker());
+    expect(posted).toHaveLength(1);
+    expect(await store.getItem(KEY)).toBe(loaded);
   });
 
   test("an entry the worker found damaged fails the load with the store's own error", async () => {
