@@ -548,7 +548,8 @@ export interface EarlyClaimOptions {
  * `locks`, with `key` claimed at once: the first `acquire` of `key` takes that claim over, with
  * what it has seen so far, so a screen need not wait for its first commit to start asking. The
  * claim decides exactly as a later one would; only its start moves. A first `acquire` of any
- * other key gives the early claim up.
+ * other key gives the early claim up. `onHold` hears of each hold the claim comes to; a
+ * hand-over asked for before any screen has taken the claim over waits `screenWaitMs` for one.
  */
 export function withEarlyClaim(
   locks: NotebookLocks,
