@@ -271,9 +271,14 @@ function firstFrame(): Promise<void> {
   const shown = globalThis.performance?.getEntriesByType?.("paint").length ?? 0;
   if (typeof frame !== "function" || shown > 0) return Promise.resolve();
   return new Promise((resolve) => {
+    const late = setTimeout(resolve, FIRST_FRAME_WAIT_MS);
     // A task queued from the frame's callback runs once that frame has been drawn.
-    frame(() => setTimeout(resolve, 0));
-    setTimeout(resolve, FIRST_FRAME_WAIT_MS);
+    frame(() =>
+      setTimeout(() => {
+        clearTimeout(late);
+        resolve();
+      }, 0),
+    );
   });
 }
 
