@@ -525,9 +525,10 @@ export function browserScope(): LockScope {
 type Seen = "held" | "elsewhere" | "lost";
 
 /**
- * Told each time an early claim comes to hold its notebook, with a test that stays true for
- * as long as that hold lasts unbroken: until the notebook is handed over or the claim given up.
- * No other copy of the app can have written the notebook in that time.
+ * Told each time an early claim comes to hold its notebook before a screen has taken it over,
+ * with a test that stays true for as long as that hold lasts unbroken: until the notebook is
+ * handed over or the claim given up. No other copy of the app can have written the notebook in
+ * that time. A hold that comes later is the screen's, which reads for itself as it comes.
  */
 export type OnEarlyHold = (stillHeld: () => boolean) => void;
 
@@ -548,8 +549,8 @@ export interface EarlyClaimOptions {
  * `locks`, with `key` claimed at once: the first `acquire` of `key` takes that claim over, with
  * what it has seen so far, so a screen need not wait for its first commit to start asking. The
  * claim decides exactly as a later one would; only its start moves. A first `acquire` of any
- * other key gives the early claim up. `onHold` hears of each hold the claim comes to; a
- * hand-over asked for before any screen has taken the claim over waits `screenWaitMs` for one.
+ * other key gives the early claim up. `onHold` hears of each hold the claim comes to before a
+ * screen takes it over; a hand-over asked for before then waits `screenWaitMs` for a screen.
  */
 export function withEarlyClaim(
   locks: NotebookLocks,
@@ -568,8 +569,8 @@ export function withEarlyClaim(
       seen = "held";
       const mine = {};
       hold = mine;
-      onHold?.(() => hold === mine);
-      events?.onHeld();
+      if (events === null) onHold?.(() => hold === mine);
+      else events.onHeld();
     },
     onHeldElsewhere: () => {
       seen = "elsewhere";
@@ -632,11 +633,9 @@ const EARLY_CLAIM = Symbol.for("cirrovane.early-claim");
 type PageGlobals = Record<typeof EARLY_CLAIM, { key?: unknown; locks?: unknown } | undefined>;
 
 /** The route's notebook claimed with the locks of this page; undefined outside a page. */
-export function claimRoute(onHold?: OnEarlyHold): NotebookLocks | undefined {
+export function claimRoute(): NotebookLocks | undefined {
   const key = routeKey();
-  return key === undefined
-    ? undefined
-    : withEarlyClaim(webNotebookLocks(browserScope()), key, { onHold });
+  return key === undefined ? undefined : withEarlyClaim(webNotebookLocks(browserScope()), key);
 }
 
 /**
@@ -645,10 +644,10 @@ export function claimRoute(onHold?: OnEarlyHold): NotebookLocks | undefined {
  * time its screen is first drawn.
  */
 export function publishEarlyClaim(onHold?: OnEarlyHold): void {
-  const locks = claimRoute(onHold);
-  if (locks !== undefined) {
-    (globalThis as unknown as PageGlobals)[EARLY_CLAIM] = { key: routeKey(), locks };
-  }
+  const key = routeKey();
+  if (key === undefined) return;
+  const locks = withEarlyClaim(webNotebookLocks(browserScope()), key, { onHold });
+  (globalThis as unknown as PageGlobals)[EARLY_CLAIM] = { key, locks };
 }
 
 /** The head script's claim of the route's notebook, taken over so that nothing else uses it. */

@@ -675,33 +675,35 @@ describe("a long read before the page's first frame", () => {
     timing.getEntriesByType = (type) => (type === "paint" ? Array.from({ length: paints }) : []);
   };
 
-  /** Reads the entry with `paints` paint entries on record; resolves to what happened first. */
-  async function readFirst(paints: number, before: () => Promise<string>) {
+  /** Begins reading the entry with `paints` paint entries on record. */
+  async function startRead(paints: number) {
     painted(paints);
     await deviceKeyValueStore.setItemParts(KEY, parts);
+    let done = false;
     const read = deviceKeyValueStore.getItemParts(KEY).then((got) => {
       expect(got).toEqual(parts);
+      done = true;
       return "read";
     });
+    return { read, done: () => done };
+  }
+
+  /** Reads the entry with `paints` paint entries on record; resolves to what happened first. */
+  async function readFirst(paints: number, before: () => Promise<string>) {
+    const { read } = await startRead(paints);
     return Promise.race([read, before()]);
   }
 
   const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
   test("waits for the frame, so that it is drawn before the parse takes the page's thread", async () => {
-    painted(0);
-    await deviceKeyValueStore.setItemParts(KEY, parts);
-    let done = false;
-    const read = deviceKeyValueStore.getItemParts(KEY).then((got) => {
-      done = true;
-      return got;
-    });
+    const { read, done } = await startRead(0);
     await pause(30);
-    expect(done).toBe(false);
+    expect(done()).toBe(false);
     for (const frame of frames) frame();
     await pause(10);
-    expect(done).toBe(true);
-    expect(await read).toEqual(parts);
+    expect(done()).toBe(true);
+    expect(await read).toBe("read");
   });
 
   test("a page that draws no frame, as in the background, is read after a moment", async () => {

@@ -451,6 +451,23 @@ describe("webNotebookLocks", () => {
       expect(holds[0]!()).toBe(false);
     });
 
+    it("a hold that comes after a screen took the claim over is the screen's, and is not told", async () => {
+      const other = claim(scope, "A", log);
+      await settle();
+      const holds: (() => boolean)[] = [];
+      const early = withEarlyClaim(webNotebookLocks(scope), KEY, {
+        onHold: (stillHeld) => holds.push(stillHeld),
+      });
+      await settle();
+      const screen = claim(early, "B", log);
+      other.release();
+      await settle();
+      screen.takeOver();
+      await settle();
+      expect(log).toEqual(["A held", "B elsewhere", "B held"]);
+      expect(holds).toEqual([]);
+    });
+
     it("a first screen of another notebook gives the early claim up", async () => {
       const early = withEarlyClaim(webNotebookLocks(scope), "cirrovane.demo");
       await settle();

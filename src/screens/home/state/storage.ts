@@ -60,7 +60,7 @@ export interface StorageState {
   /** The message of the last load or save failure; "" when there is none. */
   readonly storageError: string;
   readonly saveStatus: SaveStatus;
-  /** What the save announcement region says, as the save status has moved; see `nextSaveAnnouncement`. */
+  /** What the save announcement region says as the save status moves (`nextSaveAnnouncement`). */
   readonly saveAnnouncement: SaveAnnouncementState;
 }
 
