@@ -33,9 +33,11 @@ export type KeyValueStore = {
   /**
    * The text under `key` in pieces whose concatenation is the text `getItem`
    * gives, or null when the key has no entry. A store that keeps the parts of
-   * `setItemParts` gives its long parts back as they were written.
+   * `setItemParts` gives its long parts back as they were written. A store
+   * that learns the key holds a text before all of it has arrived calls
+   * `onFound` then.
    */
-  getItemParts?(key: string): Promise<readonly string[] | null>;
+  getItemParts?(key: string, onFound?: () => void): Promise<readonly string[] | null>;
 };
 
 /** The message of a load whose text is JSON but no notebook this app can read. */
@@ -142,10 +144,11 @@ export function isStoredState(value: unknown): value is StoredState {
 /** What {@link load} tells its caller on the way. */
 export interface LoadOptions {
   /**
-   * Called once a stored notebook's text has been read, before it is parsed, so that what a
-   * loaded notebook needs can be fetched beside the parse; not called when nothing is stored.
+   * Called once, when a stored notebook has been found: as soon as the store can tell, which
+   * may be before its text has arrived, else once it has, and always before it is parsed. So
+   * what a loaded notebook needs can be fetched meanwhile. Not called when nothing is stored.
    */
-  readonly onRead?: () => void;
+  readonly onFound?: () => void;
 }
 
 /**
@@ -163,17 +166,23 @@ export interface LoadOptions {
 export async function load(
   store: KeyValueStore,
   key: StorageKey = STORAGE_KEY,
-  { onRead }: LoadOptions = {},
+  { onFound }: LoadOptions = {},
 ): Promise<StoredState> {
+  let told = false;
+  const found = () => {
+    if (told) return;
+    told = true;
+    onFound?.();
+  };
   let parts: readonly string[] | null;
   if (store.getItemParts !== undefined) {
-    parts = await store.getItemParts(key);
+    parts = await store.getItemParts(key, found);
   } else {
     const text = await store.getItem(key);
     parts = text === null ? null : [text];
   }
   if (parts === null || parts.every((part) => part === "")) return emptyState;
-  onRead?.();
+  found();
   const value = parseParts(parts);
   if (!isStoredState(value)) throw new Error(DAMAGED_DATA_MESSAGE);
   return value;

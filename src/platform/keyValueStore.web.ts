@@ -242,8 +242,12 @@ const samePieces = (a: readonly (string | number)[], b: readonly (string | numbe
  */
 let early = takeEarlyRead();
 
-/** What the early read found for `key`, if it is still the entry's latest write. */
-async function earlyFound(key: string): Promise<Found | undefined> {
+/**
+ * What the early read found for `key`, if it is still the entry's latest write. `onFound` is
+ * told as soon as the entry as it is now is known to hold something: a full board's text
+ * arrives well after that.
+ */
+async function earlyFound(key: string, onFound?: () => void): Promise<Found | undefined> {
   const started = early;
   early = undefined;
   if (started === undefined || started.key !== key) return undefined;
@@ -251,6 +255,12 @@ async function earlyFound(key: string): Promise<Found | undefined> {
   const { recheck } = started;
   const current =
     recheck?.stillHeld() === true ? recheck.entry.catch(() => readEntry(key)) : readEntry(key);
+  current.then(
+    (entry) => {
+      if (entry !== undefined && entry !== "") onFound?.();
+    },
+    () => undefined,
+  );
   const [found, now] = await Promise.all([started.found, current]);
   if (!isPiecesEntry(now)) return wholeEntry(now, key);
   if (found?.list === true && samePieces(found.pieces ?? [], now.pieces)) return found;
@@ -287,8 +297,8 @@ function firstFrame(): Promise<void> {
  * is no entry. The long pieces are the parts `setItemParts` was given, so a
  * reader that knows what they hold can take them apart again.
  */
-async function getItemParts(key: string): Promise<readonly string[] | null> {
-  const { pieces, list, texts } = (await earlyFound(key)) ?? (await readFound(key));
+async function getItemParts(key: string, onFound?: () => void): Promise<readonly string[] | null> {
+  const { pieces, list, texts } = (await earlyFound(key, onFound)) ?? (await readFound(key));
   if (pieces === null) return null;
   if (texts.size > 0) await firstFrame();
   const kept = new Map<string, number>();

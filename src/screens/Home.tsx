@@ -1,5 +1,5 @@
 import { useLocalSearchParams, useRouter } from "expo-router";
-import { lazy, memo, Suspense, useCallback, useState } from "react";
+import { memo, Suspense, useCallback, useState } from "react";
 import { ScrollView, StyleSheet, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
@@ -16,6 +16,7 @@ import { FocusHandoffView, useFocusSuccession, useInertWhile } from "../theme/fo
 import type { FocusHandoffTable } from "../theme/focusHandoff";
 import { LiveRegion } from "../theme/LiveRegion";
 import { StatusLine } from "../theme/StatusLine";
+import { arrivedLazy } from "./arrivedLazy";
 import { SmartBar as SmartBarView } from "./SmartBar";
 import { AircraftRow as AircraftRowView } from "./home/AircraftRow";
 import { DetailsCard } from "./home/DetailsCard";
@@ -44,15 +45,16 @@ const HowItWorksPanel = memo(HowItWorksPanelView);
 const TranscriptPanel = memo(TranscriptPanelView);
 const Disclosure = memo(DisclosureView);
 
-// The window and all it draws load apart from the start: once a stored notebook has been read
-// (see `prepareNotebook`), or else when it is first drawn (hidden), with the first session.
-const loadNotebookWindow = () => import("./FullscreenNotebook");
-const FullscreenNotebook = lazy(() =>
-  loadNotebookWindow().then((module) => ({ default: module.FullscreenNotebook })),
+// The window and all it draws load apart from the start: once a load has found a stored
+// notebook (see `prepareNotebook`), or else when it is first drawn (hidden), with the first
+// session.
+const notebookWindow = arrivedLazy(() =>
+  import("./FullscreenNotebook").then((module) => module.FullscreenNotebook),
 );
+const FullscreenNotebook = notebookWindow.Component;
 const prepareNotebook = () => {
   // A chunk that fails to arrive now is asked for again when the window is drawn.
-  loadNotebookWindow().catch(() => undefined);
+  notebookWindow.load().catch(() => undefined);
 };
 
 export interface HomeProps {

@@ -103,13 +103,32 @@ describe("load", () => {
     // The load fails in the parse: the caller has been told already.
     ["a stored text that is no JSON", new MemoryStore({ [STORAGE_KEY]: "{" }), 1],
   ])(
-    "tells once that a stored notebook has been read, before it is parsed: %s",
+    "tells once that a stored notebook has been found, before it is parsed: %s",
     async (_label, store, calls) => {
-      const onRead = jest.fn();
-      await load(store, STORAGE_KEY, { onRead }).catch(() => undefined);
-      expect(onRead).toHaveBeenCalledTimes(calls);
+      const onFound = jest.fn();
+      await load(store, STORAGE_KEY, { onFound }).catch(() => undefined);
+      expect(onFound).toHaveBeenCalledTimes(calls);
     },
   );
+
+  test("a store that finds the notebook before its text has arrived tells then, and once", async () => {
+    let arrive: (parts: readonly string[]) => void = () => undefined;
+    const store = {
+      getItem: () => Promise.resolve(null),
+      setItem: () => Promise.resolve(),
+      getItemParts: (_key: string, found?: () => void) => {
+        found?.();
+        found?.();
+        return new Promise<readonly string[]>((resolve) => (arrive = resolve));
+      },
+    };
+    const onFound = jest.fn();
+    const loaded = load(store, STORAGE_KEY, { onFound });
+    expect(onFound).toHaveBeenCalledTimes(1);
+    arrive([textOf()]);
+    await expect(loaded).resolves.toEqual(JSON.parse(textOf()));
+    expect(onFound).toHaveBeenCalledTimes(1);
+  });
 
   test("reads only the key it is given", async () => {
     const store = new MemoryStore({ [STORAGE_KEY]: textOf(), [DEMO_STORAGE_KEY]: "" });

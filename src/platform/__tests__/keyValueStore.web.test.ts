@@ -530,6 +530,27 @@ describe("the read the page's head script hands to the app", () => {
     expect(transfer).toEqual([(message as { bytes: ArrayBuffer }).bytes]);
   });
 
+  test.each<[string, () => Promise<void>, number]>([
+    ["a stored notebook", () => deviceKeyValueStore.setItemParts(KEY, partsOf("{1", [pad, a])), 1],
+    ["nothing stored", async () => undefined, 0],
+  ])(
+    "the load is told of %s as soon as its list is read, while the worker still reads the parts",
+    async (_label, seed, told) => {
+      await seed();
+      let answer: () => void = () => undefined;
+      const store = await pageWithHeadScript((worker) => {
+        answer = () => realWorker()(worker);
+      });
+      const onFound = jest.fn();
+      const read = store.getItemParts(KEY, onFound);
+      await pause();
+      expect(onFound).toHaveBeenCalledTimes(told);
+      answer();
+      await read;
+      expect(onFound).toHaveBeenCalledTimes(told);
+    },
+  );
+
   test.each<[string, Behaviour]>([
     [
       "no worker can be made",

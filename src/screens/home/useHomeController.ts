@@ -47,8 +47,9 @@ export interface HomeServices {
   /** Who may write each notebook; the device's own by default. */
   readonly locks?: NotebookLocks;
   /**
-   * Begins fetching what the notebook window needs. Called once a stored notebook has been
-   * read, while it is parsed, so that a press of "Open notepad" right after the load does not
+   * Begins fetching what the notebook window needs. Called once a load has found a stored
+   * notebook, as soon as the store can tell, so that it arrives while the page waits for the
+   * notebook's text or parses it, and a press of "Open notepad" right after the load does not
    * wait for it; a start with nothing stored fetches nothing more.
    */
   readonly prepareNotebook?: () => void;

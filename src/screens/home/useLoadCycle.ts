@@ -23,7 +23,7 @@ export interface LoadCycleOptions {
   readonly lockHeld: boolean;
   readonly services: Latest<{
     readonly store: KeyValueStore;
-    /** Called once a stored notebook has been read, while it is parsed. */
+    /** Called once a stored notebook has been found, before it has arrived or been parsed. */
     readonly prepareNotebook?: () => void;
   }>;
   readonly dispatch: Dispatch<HomeAction>;
@@ -53,7 +53,7 @@ export function useLoadCycle({
     dispatch({ type: "loadStarted" });
     onStart();
     load(services.current.store, storageKey, {
-      onRead: () => services.current.prepareNotebook?.(),
+      onFound: () => services.current.prepareNotebook?.(),
     }).then(
       (stored) => {
         if (cancelled) return;

@@ -85,7 +85,7 @@ describe("load cycle", () => {
     ["a stored notebook", JSON.stringify(stored("N111")), 1],
     ["nothing stored", null, 0],
   ])(
-    "the notebook window is prepared once a stored notebook has been read: %s",
+    "the notebook window is prepared once a load has found a stored notebook: %s",
     async (_label, text, calls) => {
       const prepareNotebook = jest.fn();
       const { store } = setup(false, undefined, { prepareNotebook });
