@@ -23,7 +23,7 @@ export interface LoadCycleOptions {
   readonly lockHeld: boolean;
   readonly services: Latest<{
     readonly store: KeyValueStore;
-    /** Called once a stored notebook has been found, before it has arrived or been parsed. */
+    /** Called once a stored notebook has been found, as soon as the store can tell: before the parse. */
     readonly prepareNotebook?: () => void;
   }>;
   readonly dispatch: Dispatch<HomeAction>;
