@@ -632,10 +632,15 @@ const EARLY_CLAIM = Symbol.for("cirrovane.early-claim");
 
 type PageGlobals = Record<typeof EARLY_CLAIM, { key?: unknown; locks?: unknown } | undefined>;
 
+/** `key`'s notebook claimed with the locks of this page. */
+function claimed(key: string, onHold?: OnEarlyHold): NotebookLocks {
+  return withEarlyClaim(webNotebookLocks(browserScope()), key, { onHold });
+}
+
 /** The route's notebook claimed with the locks of this page; undefined outside a page. */
 export function claimRoute(): NotebookLocks | undefined {
   const key = routeKey();
-  return key === undefined ? undefined : withEarlyClaim(webNotebookLocks(browserScope()), key);
+  return key === undefined ? undefined : claimed(key);
 }
 
 /**
@@ -646,8 +651,7 @@ export function claimRoute(): NotebookLocks | undefined {
 export function publishEarlyClaim(onHold?: OnEarlyHold): void {
   const key = routeKey();
   if (key === undefined) return;
-  const locks = withEarlyClaim(webNotebookLocks(browserScope()), key, { onHold });
-  (globalThis as unknown as PageGlobals)[EARLY_CLAIM] = { key, locks };
+  (globalThis as unknown as PageGlobals)[EARLY_CLAIM] = { key, locks: claimed(key, onHold) };
 }
 
 /** The head script's claim of the route's notebook, taken over so that nothing else uses it. */

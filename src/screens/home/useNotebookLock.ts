@@ -33,13 +33,16 @@ export interface NotebookLockOptions {
   readonly saves: SaveChain;
 }
 
+/** The locks a screen is given, else the device's own. */
+const locksOr = (locks: NotebookLocks | undefined) => locks ?? deviceNotebookLocks;
+
 /**
  * The lock slice a screen of `storageKey` is first drawn with: held when the locks can tell
  * that they hold the notebook already, so that its load starts with the first commit's effects
  * instead of after another drawing.
  */
 export function firstLock(locks: NotebookLocks | undefined, storageKey: StorageKey): LockState {
-  return (locks ?? deviceNotebookLocks).isHeld?.(storageKey) === true
+  return locksOr(locks).isHeld?.(storageKey) === true
     ? { notebookLock: "held", lockKey: storageKey }
     : initialLock;
 }
@@ -65,7 +68,7 @@ export function useNotebookLock({
     const key = storageKey;
     const report = (status: NotebookLockStatus) =>
       dispatch({ type: "notebookLockChanged", key, status });
-    const locks = services.current.locks ?? deviceNotebookLocks;
+    const locks = locksOr(services.current.locks);
     // A claim that reports held at once leaves a screen drawn as holding the notebook alone.
     if (locks.isHeld?.(key) !== true) report("checking");
     const handle = locks.acquire(key, {
