@@ -12,13 +12,16 @@ test("the web build's JavaScript carries none of the native gesture and drawing 
 }) => {
   const scripts: [string, Promise<string>][] = [];
   page.on("response", (response) => {
-    if (response.request().resourceType() === "script")
+    // The early read's worker is made from a blob: URL whose source is a text inside the
+    // page's head script, read below; the worker ends once it has answered, and its body
+    // can no longer be asked for then.
+    if (response.request().resourceType() === "script" && !response.url().startsWith("blob:"))
       scripts.push([response.url(), response.text()]);
   });
   await page.goto("/");
   await expect(page.getByRole("textbox", { name: "Aircraft tail number" })).toBeVisible();
   expect(scripts.length).toBeGreaterThan(0);
-  // The page's own scripts, the early read among them, and the worker it starts from a blob: URL.
+  // The page's own scripts: the early read among them, with its worker's source.
   const inline = await page.locator("script:not([src])").allTextContents();
   const texts = [
     ...inline.map((text, i) => [`inline script ${i}`, text] as const),
