@@ -1,9 +1,11 @@
-import { useCallback, useState } from "react";
+import { createContext, memo, useCallback, useContext, useState } from "react";
 import { Keyboard, KeyboardAvoidingView, StyleSheet } from "react-native";
 import { SafeAreaProvider, SafeAreaView } from "react-native-safe-area-context";
 
+import type { Session } from "../model/flight";
 import type { SaveFlightExport } from "../platform/exportFlightContract";
 import { brand } from "../theme/brand";
+import { useLatest, type Latest } from "./useLatest";
 import { PageScrollView } from "./notebook/pageScroll";
 import { useReduceMotion } from "./notebook/reduceMotion";
 import { NotebookTopBar } from "./notebook/NotebookTopBar";
@@ -65,6 +67,13 @@ export function FullscreenNotebook({ visible, ...windowProps }: FullscreenNotebo
 }
 
 /**
+ * The panel's inputs, handed past the window's frame: each key typed makes a new session, and
+ * the frame (the modal, the safe area, the scroll view) would draw again with every one of them
+ * if they went through it as props.
+ */
+const PanelInputs = createContext<PilotNotebookProps | null>(null);
+
+/**
  * The full-screen notebook window: a top bar with the way back and the tail number, over a
  * scrolling editor area that holds one {@link PilotNotebook} per session.
  */
@@ -80,22 +89,66 @@ export function NotebookWindow({
   const [drawing, setDrawing] = useState(false);
   // A conversion or a dictation in the panel; the export waits for what it would capture.
   const [capturing, setCapturing] = useState(false);
+  const latestSession = useLatest(session);
   const close = useCallback(() => {
     Keyboard.dismiss();
     onClose();
   }, [onClose]);
 
   return (
-    <SlidingWindow open={open} still={still} onHidden={onHidden} onRequestClose={close}>
+    <PanelInputs.Provider
+      value={{ ...panelProps, onDrawingChange: setDrawing, onBusyChange: setCapturing }}
+    >
+      <WindowFrame
+        open={open}
+        still={still}
+        onHidden={onHidden}
+        onClose={close}
+        tail={session.tail}
+        latestSession={latestSession}
+        capturing={capturing}
+        saveExport={saveExport}
+        drawing={drawing}
+      />
+    </PanelInputs.Provider>
+  );
+}
+
+interface WindowFrameProps {
+  readonly open: boolean;
+  readonly still: boolean;
+  readonly onHidden?: () => void;
+  readonly onClose: () => void;
+  readonly tail: string;
+  readonly latestSession: Latest<Session>;
+  readonly capturing: boolean;
+  readonly saveExport?: SaveFlightExport;
+  readonly drawing: boolean;
+}
+
+const WindowFrame = memo(function WindowFrame({
+  open,
+  still,
+  onHidden,
+  onClose,
+  tail,
+  latestSession,
+  capturing,
+  saveExport,
+  drawing,
+}: WindowFrameProps) {
+  return (
+    <SlidingWindow open={open} still={still} onHidden={onHidden} onRequestClose={onClose}>
       {/* A modal is a window of its own on iOS and Android; the safe area is measured there. */}
       <SafeAreaProvider>
         <SafeAreaView style={styles.window}>
           <NotebookTopBar
-            session={session}
+            tail={tail}
+            latestSession={latestSession}
             open={open}
             capturing={capturing}
             saveExport={saveExport}
-            onClose={close}
+            onClose={onClose}
           />
           <KeyboardAvoidingView style={styles.fill}>
             <PageScrollView
@@ -104,22 +157,19 @@ export function NotebookWindow({
               scrollEnabled={!drawing}
               testID="notebook-scroll"
             >
-              <DismissKeyboardArea>
-                {open ? (
-                  <PilotNotebook
-                    key={session.id}
-                    {...panelProps}
-                    onDrawingChange={setDrawing}
-                    onBusyChange={setCapturing}
-                  />
-                ) : null}
-              </DismissKeyboardArea>
+              <DismissKeyboardArea>{open ? <PanelSlot /> : null}</DismissKeyboardArea>
             </PageScrollView>
           </KeyboardAvoidingView>
         </SafeAreaView>
       </SafeAreaProvider>
     </SlidingWindow>
   );
+});
+
+function PanelSlot() {
+  const inputs = useContext(PanelInputs);
+  if (inputs === null) throw new Error("The notebook panel is drawn outside its window");
+  return <PilotNotebook key={inputs.session.id} {...inputs} />;
 }
 
 const styles = StyleSheet.create({

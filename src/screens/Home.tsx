@@ -51,7 +51,8 @@ const Disclosure = memo(DisclosureView);
 const notebookWindow = arrivedLazy(() =>
   import("./FullscreenNotebook").then((module) => module.FullscreenNotebook),
 );
-const FullscreenNotebook = notebookWindow.Component;
+// The clock's ticks and the panels' toggles change none of its inputs.
+const FullscreenNotebook = memo(notebookWindow.Component);
 const prepareNotebook = () => {
   // A chunk that fails to arrive now is asked for again when the window is drawn.
   notebookWindow.load().catch(() => undefined);
@@ -128,12 +129,7 @@ function HomeView({ controller }: { readonly controller: HomeController }) {
         testID="home"
       >
         <View style={styles.column} role="main" ref={column}>
-          <View style={styles.header}>
-            <Text style={styles.appTitle} accessibilityRole="header">
-              Cirrovane
-            </Text>
-            <Text style={styles.badge}>{sampleMode ? "SAMPLE ATC" : "DEVELOPMENT PREVIEW"}</Text>
-          </View>
+          <ScreenHeader sampleMode={sampleMode} />
 
           {storage.storageError !== "" ? (
             <StatusLine text={storage.storageError} look="notice" alert testID="storage-alert" />
@@ -274,17 +270,32 @@ function HomeView({ controller }: { readonly controller: HomeController }) {
           />
           {panels.limitationsExpanded ? <DetailsCard now={clock.now} /> : null}
 
-          <View style={styles.footer}>
-            <Text style={styles.footerText}>
-              Advisory prototype · Verify every clearance with ATC.
-            </Text>
-            <Text style={styles.footerText}>No live ATC recognition · No cloud sync</Text>
-          </View>
+          <ScreenFooter />
         </View>
       </ScrollView>
     </SafeAreaView>
   );
 }
+
+const ScreenHeader = memo(function ScreenHeader({ sampleMode }: { readonly sampleMode: boolean }) {
+  return (
+    <View style={styles.header}>
+      <Text style={styles.appTitle} accessibilityRole="header">
+        Cirrovane
+      </Text>
+      <Text style={styles.badge}>{sampleMode ? "SAMPLE ATC" : "DEVELOPMENT PREVIEW"}</Text>
+    </View>
+  );
+});
+
+const ScreenFooter = memo(function ScreenFooter() {
+  return (
+    <View style={styles.footer}>
+      <Text style={styles.footerText}>Advisory prototype · Verify every clearance with ATC.</Text>
+      <Text style={styles.footerText}>No live ATC recognition · No cloud sync</Text>
+    </View>
+  );
+});
 
 const styles = StyleSheet.create({
   safeArea: { flex: 1, backgroundColor: brand.canvas },

@@ -44,18 +44,19 @@ function renderNotebook(save: (file: FlightExportFile) => Promise<void>) {
     whiteboard: [{ points: [{ x: 0.5, y: 0.5, t: 1 }] }],
   };
   const patches: NotebookPatch[] = [];
-  render(
+  const windowOf = (shown: Session) => (
     <NotebookWindow
       onClose={() => {}}
-      session={session}
+      session={shown}
       saveStatus="Saved locally"
       onChange={(patch) => patches.push(patch)}
       onCaptureChange={() => {}}
       onBeforeDictation={() => {}}
       saveExport={save}
-    />,
+    />
   );
-  return { patches };
+  const { rerender } = render(windowOf(session));
+  return { patches, session, show: (shown: Session) => rerender(windowOf(shown)) };
 }
 
 const exportDisabled = () =>
@@ -82,6 +83,16 @@ test("one export at a time, of the document and file name of the session", async
   await act(async () => settlers[0]?.resolve());
   expect(exportDisabled()).toBe(false);
   expect(screen.queryByRole("alert")).toBeNull();
+});
+
+test("an export after the notes have changed writes the notes as they are now", async () => {
+  const { save, files } = pendingSave();
+  const { session, show } = renderNotebook(save);
+  show({ ...session, notes: "Hold short runway 27" });
+  show({ ...session, notes: "Hold short runway 27, then cross" });
+  fireEvent.press(screen.getByLabelText(EXPORT));
+  await settle();
+  expect(files[0]?.html).toContain("Hold short runway 27, then cross");
 });
 
 test("a failed export shows its alert and reports no change to the notebook", async () => {

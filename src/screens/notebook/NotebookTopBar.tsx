@@ -1,4 +1,4 @@
-import { useCallback } from "react";
+import { memo, useCallback } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import type { Session } from "../../model/flight";
@@ -10,6 +10,7 @@ import { StatusLine } from "../../theme/StatusLine";
 import { useFocusHandoff, type FocusHandoffTable } from "../../theme/focusHandoff";
 import { useFlightExport } from "./useFlightExport";
 import { useFocused } from "../../theme/useFocused";
+import type { Latest } from "../useLatest";
 
 /** Opacity of the back control while it is pressed. */
 const BACK_PRESSED_OPACITY = 0.75;
@@ -21,8 +22,13 @@ const TOP_BAR_HANDOFF: FocusHandoffTable = {
 
 /** Inputs of {@link NotebookTopBar}. */
 export interface NotebookTopBarProps {
-  /** The session shown: its tail, and what Export writes. */
-  readonly session: Session;
+  /** The tail number shown. */
+  readonly tail: string;
+  /**
+   * The session as of the latest drawing, which Export writes; a box, so that the bar does
+   * not draw again with each key typed in the notebook.
+   */
+  readonly latestSession: Latest<Session>;
   /** The window is open; Export is disabled while it closes. */
   readonly open: boolean;
   /** A conversion or a dictation runs in the panel; the export waits for what it would capture. */
@@ -38,8 +44,9 @@ export interface NotebookTopBarProps {
  * failure and confirmation below it. The tail keeps its room first: where the three do not fit
  * on one line (a 320-wide phone), Export moves to a line of its own.
  */
-export function NotebookTopBar({
-  session,
+export const NotebookTopBar = memo(function NotebookTopBar({
+  tail,
+  latestSession,
   open,
   capturing,
   saveExport,
@@ -47,7 +54,10 @@ export function NotebookTopBar({
 }: NotebookTopBarProps) {
   const flightExport = useFlightExport(saveExport);
   const { start: startExport } = flightExport;
-  const exportFlight = useCallback(() => startExport(session), [startExport, session]);
+  const exportFlight = useCallback(
+    () => startExport(latestSession.current),
+    [startExport, latestSession],
+  );
   const [backFocused, backFocusHandlers] = useFocused();
   const focusArea = useFocusHandoff(TOP_BAR_HANDOFF);
 
@@ -69,7 +79,7 @@ export function NotebookTopBar({
           <Text style={styles.backText}>← Back to Smart Bar</Text>
         </Pressable>
         <Text numberOfLines={1} style={styles.tail} testID="notebook-tail">
-          {session.tail}
+          {tail}
         </Text>
         <View style={styles.exportAction}>
           <Action
@@ -100,7 +110,7 @@ export function NotebookTopBar({
       </View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   topBar: {
