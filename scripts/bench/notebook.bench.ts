@@ -24,7 +24,9 @@
  *   page as soon as it shows; and the first keystroke after that opening
  *   against later ones, on a full board and on an empty one, and the first
  *   after the window has been opened again in the same page (whose code has
- *   then run once);
+ *   then run once), beside the same keys in a plain textarea made afresh in a
+ *   page of its own, which shows what the browser's first key costs without
+ *   the app;
  * - a keystroke with 1 MB of notes against a plain textarea holding the same
  *   text, typed, and as an edit that replaces the whole value (what a paste
  *   or a draft added to the notes does).
@@ -1020,15 +1022,83 @@ async function openOnce(browser: Browser, openings: Openings, round: number): Pr
   openings.parses.push(await page.evaluate(parseStored, STORAGE_KEY));
 }
 
-function reportFirstKeys({ board, firstKeys, laterKeys, reopenedKeys }: Openings): void {
+/** The first key and later ones in a plain textarea, made afresh in a page of its own. */
+interface PlainKeys {
+  readonly page: Page;
+  readonly cdp: CDPSession;
+  readonly firstKeys: number[];
+  readonly laterKeys: number[];
+}
+
+async function plainKeysOf(browser: Browser, baseURL: string): Promise<PlainKeys> {
+  const page = await newPage(browser, baseURL);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Performance.enable");
+  return { page, cdp, firstKeys: [], laterKeys: [] };
+}
+
+/**
+ * One round of {@link plainKeysOf}: the page loaded again, a textarea of the notes input's
+ * size and type holding a few letters, focused at the end, then one key and five more, each
+ * until two frames after it.
+ */
+async function plainKeysOnce(plain: PlainKeys, round: number): Promise<void> {
+  const { page, cdp } = plain;
+  await page.bringToFront();
+  await page.goto("/metadata.json");
+  await page.evaluate(() => {
+    const area = document.createElement("textarea");
+    area.value = "Cleared ILS 27R";
+    Object.assign(area.style, {
+      width: "900px",
+      height: "380px",
+      fontSize: "16px",
+      lineHeight: "23px",
+      fontFamily: getComputedStyle(document.body).fontFamily,
+    });
+    document.body.append(area);
+  });
+  await page.locator("textarea").focus();
+  await page.keyboard.press("Control+End");
+  await settled(page);
+  const key = async (text: string) => {
+    const before = await mainThread(cdp);
+    await page.keyboard.type(text);
+    await settled(page);
+    return minus(await mainThread(cdp), before).task;
+  };
+  const first = await key("a");
+  if (round > 0) plain.firstKeys.push(first);
+  for (let later = 0; later < 5; later++) {
+    const cost = await key("b");
+    if (round > 0) plain.laterKeys.push(cost);
+  }
+}
+
+function reportFirstKeys(
+  { board, firstKeys, laterKeys, reopenedKeys }: Openings,
+  plain: PlainKeys,
+): void {
   const firstKey = median(firstKeys);
   const laterKey = median(laterKeys);
   const reopenedKey = median(reopenedKeys);
+  const plainExtra = median(plain.firstKeys) - median(plain.laterKeys);
   console.log(
     `first keystroke after opening ${board}: main thread ${ms(firstKey)} vs ${ms(laterKey)} ` +
       `for a later one: ${(firstKey / laterKey).toFixed(2)}×, goal ≤ 1×${verdict(firstKey <= laterKey * 1.1)} ` +
       `(openings after the first, which reads the seeded string); after the window is opened ` +
-      `again in the same page: ${ms(reopenedKey)}, ${(reopenedKey / laterKey).toFixed(2)}×`,
+      `again in the same page: ${ms(reopenedKey)}, ${(reopenedKey / laterKey).toFixed(2)}×; ` +
+      `the first key's extra, ${ms(firstKey - laterKey)}, against a plain textarea's ` +
+      `${ms(plainExtra)}: ${(firstKey - laterKey - plainExtra).toFixed(2)} ms the app's own`,
+  );
+}
+
+function reportPlainKeys({ firstKeys, laterKeys }: PlainKeys): void {
+  const firstKey = median(firstKeys);
+  const laterKey = median(laterKeys);
+  console.log(
+    `  a plain textarea made afresh in a page of its own: first key ${ms(firstKey)} vs ` +
+      `${ms(laterKey)} for a later one: ${(firstKey / laterKey).toFixed(2)}×`,
   );
 }
 
@@ -1043,13 +1113,16 @@ function reportFirstKeys({ board, firstKeys, laterKeys, reopenedKeys }: Openings
 async function timeToNotebook(browser: Browser, baseURL: string): Promise<void> {
   const full = await openingsOf(browser, baseURL, FULL_BOARD_STROKES);
   const empty = await openingsOf(browser, baseURL, 0);
+  const plain = await plainKeysOf(browser, baseURL);
   for (let round = 0; round < OPEN_ROUNDS; round++) {
     for (const board of round % 2 === 0 ? [full, empty] : [empty, full]) {
       await openOnce(browser, board, round);
     }
+    await plainKeysOnce(plain, round);
   }
-  reportFirstKeys(full);
-  reportFirstKeys(empty);
+  reportFirstKeys(full, plain);
+  reportFirstKeys(empty, plain);
+  reportPlainKeys(plain);
   const open = median(full.times.slice(1));
   const bare = median(empty.times.slice(1));
   const parse = median(full.parses);
@@ -1072,6 +1145,7 @@ async function timeToNotebook(browser: Browser, baseURL: string): Promise<void> 
   );
   await full.page.context().close();
   await empty.page.context().close();
+  await plain.page.context().close();
 }
 
 /**
