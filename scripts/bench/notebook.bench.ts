@@ -411,6 +411,13 @@ function minus(after: MainThread, before: MainThread): MainThread {
   };
 }
 
+/** The main thread's task time that `act` takes, until it resolves. */
+async function taskOf(cdp: CDPSession, act: () => Promise<void>): Promise<number> {
+  const before = await mainThread(cdp);
+  await act();
+  return minus(await mainThread(cdp), before).task;
+}
+
 /** One notebook in a browser context of its own, opened and ready to measure. */
 interface Board {
   readonly name: string;
@@ -499,6 +506,37 @@ async function openBoard(
   return measured(page, { name, context: page.context(), page, size: length, parse, saves: true });
 }
 
+/** The notes input's size in the bench's window, for a plain textarea set beside it. */
+const PLAIN_WIDTH = 900;
+const PLAIN_HEIGHT = 380;
+
+/**
+ * Adds a plain textarea holding `length` characters of notes, of the size given and the notes
+ * input's type, so that both lay out the same lines.
+ */
+function addPlainTextarea({
+  length,
+  width,
+  height,
+}: {
+  length: number;
+  width: number;
+  height: number;
+}) {
+  const area = document.createElement("textarea");
+  area.value = "Cleared ILS 27R, contact tower 118.3 "
+    .repeat(Math.ceil(length / 37))
+    .slice(0, length);
+  Object.assign(area.style, {
+    width: `${width}px`,
+    height: `${height}px`,
+    fontSize: "16px",
+    lineHeight: "23px",
+    fontFamily: getComputedStyle(document.body).fontFamily,
+  });
+  document.body.append(area);
+}
+
 /** A page with one plain textarea holding `length` characters of the same notes, focused at the end. */
 async function openPlainTextarea(
   browser: Browser,
@@ -509,24 +547,11 @@ async function openPlainTextarea(
   const box = await notesInput(like).boundingBox();
   const page = await newPage(browser, baseURL);
   await page.goto("/metadata.json");
-  await page.evaluate(
-    ({ length, width, height }) => {
-      const area = document.createElement("textarea");
-      area.value = "Cleared ILS 27R, contact tower 118.3 "
-        .repeat(Math.ceil(length / 37))
-        .slice(0, length);
-      // The size and type of the notebook's input, so both lay out the same lines.
-      Object.assign(area.style, {
-        width: `${width}px`,
-        height: `${height}px`,
-        fontSize: "16px",
-        lineHeight: "23px",
-        fontFamily: getComputedStyle(document.body).fontFamily,
-      });
-      document.body.append(area);
-    },
-    { length, width: box?.width ?? 900, height: box?.height ?? 380 },
-  );
+  await page.evaluate(addPlainTextarea, {
+    length,
+    width: box?.width ?? PLAIN_WIDTH,
+    height: box?.height ?? PLAIN_HEIGHT,
+  });
   await page.locator("textarea").focus();
   await page.keyboard.press("Control+End");
   return measured(page, {
@@ -942,10 +967,10 @@ async function openOnce(browser: Browser, openings: Openings, round: number): Pr
   /** Main-thread time of one key typed now, until its save has landed. */
   const key = async (text: string) => {
     const writes = await page.evaluate(() => window.__bench?.putsDone ?? 0);
-    const before = await mainThread(cdp);
-    await page.keyboard.type(text);
-    await page.evaluate((count) => window.__bench?.writesDone(count), writes + 1);
-    return minus(await mainThread(cdp), before).task;
+    return taskOf(cdp, async () => {
+      await page.keyboard.type(text);
+      await page.evaluate((count) => window.__bench?.writesDone(count), writes + 1);
+    });
   };
   const kept = round > 0;
   // The last opening of a full board is the one looked into: by then the entry is as the
@@ -1046,27 +1071,19 @@ async function plainKeysOnce(plain: PlainKeys, round: number): Promise<void> {
   const { page, cdp } = plain;
   await page.bringToFront();
   await page.goto("/metadata.json");
-  await page.evaluate(() => {
-    const area = document.createElement("textarea");
-    area.value = "Cleared ILS 27R";
-    Object.assign(area.style, {
-      width: "900px",
-      height: "380px",
-      fontSize: "16px",
-      lineHeight: "23px",
-      fontFamily: getComputedStyle(document.body).fontFamily,
-    });
-    document.body.append(area);
+  await page.evaluate(addPlainTextarea, {
+    length: "Cleared ILS 27R".length,
+    width: PLAIN_WIDTH,
+    height: PLAIN_HEIGHT,
   });
   await page.locator("textarea").focus();
   await page.keyboard.press("Control+End");
   await settled(page);
-  const key = async (text: string) => {
-    const before = await mainThread(cdp);
-    await page.keyboard.type(text);
-    await settled(page);
-    return minus(await mainThread(cdp), before).task;
-  };
+  const key = (text: string) =>
+    taskOf(cdp, async () => {
+      await page.keyboard.type(text);
+      await settled(page);
+    });
   const first = await key("a");
   if (round > 0) plain.firstKeys.push(first);
   for (let later = 0; later < 5; later++) {

@@ -1,5 +1,10 @@
 import { webNotebookLocks, withEarlyClaim } from "../webNotebookLocks";
-import type { ChannelLike, LockManagerLike, LockScope } from "../webNotebookLocks";
+import type {
+  ChannelLike,
+  EarlyClaimOptions,
+  LockManagerLike,
+  LockScope,
+} from "../webNotebookLocks";
 import type {
   NotebookLockEvents,
   NotebookLockHandle,
@@ -354,14 +359,20 @@ describe("webNotebookLocks", () => {
       },
     );
 
-    it("a hand-over asked before the screen is there waits for the screen and its saves", async () => {
-      const early = withEarlyClaim(webNotebookLocks(scope), KEY);
+    /** An early claim that holds the notebook, and another tab that has asked for it. */
+    async function askedBeforeTheScreen(options?: EarlyClaimOptions) {
+      const early = withEarlyClaim(webNotebookLocks(scope), KEY, options);
       await settle();
       const other = claim(scope, "A", log);
       await settle();
       other.takeOver();
       await settle();
       expect(log).toEqual(["A elsewhere"]);
+      return early;
+    }
+
+    it("a hand-over asked before the screen is there waits for the screen and its saves", async () => {
+      const early = await askedBeforeTheScreen();
       expect(locks.isHeld(LOCK)).toBe(true);
 
       const { saves, savesEnded } = pendingSaves();
@@ -374,13 +385,7 @@ describe("webNotebookLocks", () => {
     });
 
     it("a hand-over asked while no screen comes lets the notebook go after a while", async () => {
-      const early = withEarlyClaim(webNotebookLocks(scope), KEY, { screenWaitMs: 30 });
-      await settle();
-      const other = claim(scope, "A", log);
-      await settle();
-      other.takeOver();
-      await settle();
-      expect(log).toEqual(["A elsewhere"]);
+      const early = await askedBeforeTheScreen({ screenWaitMs: 30 });
       await settle(40);
       expect(log).toEqual(["A elsewhere", "A held"]);
       // A screen that comes after all finds the notebook gone, and can ask for it back.
