@@ -22,7 +22,8 @@
  *   without the app, taken after each opening: from the navigation's
  *   start to the notes input's first frame, "Open notepad" pressed in the
  *   page as soon as it shows; and the first keystroke after that opening
- *   against later ones, on a full board and on an empty one, and the first
+ *   against later ones typed at a typist's pace, on a full board and on an
+ *   empty one, and the first
  *   after the window has been opened again in the same page (whose code has
  *   then run once), beside the same keys in a plain textarea made afresh in a
  *   page of its own, which shows what the browser's first key costs without
@@ -572,6 +573,16 @@ function replaced(board: Board): Promise<number[]> {
 }
 
 /**
+ * Waits until key `key` (from 0) of keys begun at `start` is due at the pace of
+ * {@link KEY_INTERVAL_MS}: keys typed back to back would each find the caches
+ * and the processor as warm as the key before left them, which no typist's do.
+ */
+async function keyDue(start: number, key: number): Promise<void> {
+  const wait = start + key * KEY_INTERVAL_MS - Date.now();
+  if (wait > 0) await new Promise((done) => setTimeout(done, wait));
+}
+
+/**
  * Types `keys` characters at the pace of {@link KEY_INTERVAL_MS}, then waits
  * for the saves they started; returns the keystrokes' Event Timing durations.
  */
@@ -582,8 +593,7 @@ async function typeAtPace(board: Board, keys: number, round: number): Promise<nu
   await page.evaluate(() => window.__bench?.takeInteractions());
   const start = Date.now();
   for (let key = 0; key < keys; key++) {
-    const wait = start + key * KEY_INTERVAL_MS - Date.now();
-    if (wait > 0) await new Promise((done) => setTimeout(done, wait));
+    await keyDue(start, key);
     await page.keyboard.type(text[(key + round) % text.length] ?? "x");
   }
   await page.evaluate(
@@ -958,7 +968,8 @@ async function openingsOf(browser: Browser, baseURL: string, strokes: number): P
 
 /**
  * One opening of the app on `openings`' board, "Open notepad" pressed as soon as it shows,
- * then the first keystroke and later ones, and the keystroke after the window is opened again
+ * then the first keystroke and later ones at a typist's pace, and the keystroke after the
+ * window is opened again
  * in the same page. The first round (`round` 0) reads the entry as it was seeded, a string as
  * older builds wrote it, and is only printed; later rounds read what the app wrote back.
  */
@@ -1013,6 +1024,7 @@ async function openOnce(browser: Browser, openings: Openings, round: number): Pr
   await notesInput(page).focus();
   await page.keyboard.press("Control+End");
   if (PROFILE && looked) await cdp.send("Profiler.start");
+  const typed = Date.now();
   const first = await key("a");
   if (kept) openings.firstKeys.push(first);
   if (PROFILE && looked) {
@@ -1022,7 +1034,8 @@ async function openOnce(browser: Browser, openings: Openings, round: number): Pr
       console.log(`    ${ms(time).padStart(10)}  ${label}`);
     }
   }
-  for (let later = 0; later < 5; later++) {
+  for (let later = 1; later <= 5; later++) {
+    await keyDue(typed, later);
     const cost = await key("b");
     if (kept) openings.laterKeys.push(cost);
   }
@@ -1064,8 +1077,8 @@ async function plainKeysOf(browser: Browser, baseURL: string): Promise<PlainKeys
 
 /**
  * One round of {@link plainKeysOf}: the page loaded again, a textarea of the notes input's
- * size and type holding a few letters, focused at the end, then one key and five more, each
- * until two frames after it.
+ * size and type holding a few letters, focused at the end, then one key and five more at a
+ * typist's pace, each until two frames after it.
  */
 async function plainKeysOnce(plain: PlainKeys, round: number): Promise<void> {
   const { page, cdp } = plain;
@@ -1084,9 +1097,11 @@ async function plainKeysOnce(plain: PlainKeys, round: number): Promise<void> {
       await page.keyboard.type(text);
       await settled(page);
     });
+  const typed = Date.now();
   const first = await key("a");
   if (round > 0) plain.firstKeys.push(first);
-  for (let later = 0; later < 5; later++) {
+  for (let later = 1; later <= 5; later++) {
+    await keyDue(typed, later);
     const cost = await key("b");
     if (round > 0) plain.laterKeys.push(cost);
   }
