@@ -23,11 +23,10 @@
  *   start to the notes input's first frame, "Open notepad" pressed in the
  *   page as soon as it shows; and the first keystroke after that opening
  *   against later ones typed at a typist's pace, on a full board and on an
- *   empty one, and the first
- *   after the window has been opened again in the same page (whose code has
- *   then run once), beside the same keys in a plain textarea made afresh in a
- *   page of its own, which shows what the browser's first key costs without
- *   the app;
+ *   empty one, and the first after the window has been opened again in the
+ *   same page (whose code has then run once), beside the same keys in a
+ *   plain textarea made afresh in a page of its own, which shows what the
+ *   browser's first key costs without the app;
  * - a keystroke with 1 MB of notes against a plain textarea holding the same
  *   text, typed, and as an edit that replaces the whole value (what a paste
  *   or a draft added to the notes does).
@@ -574,8 +573,9 @@ function replaced(board: Board): Promise<number[]> {
 
 /**
  * Waits until key `key` (from 0) of keys begun at `start` is due at the pace of
- * {@link KEY_INTERVAL_MS}: keys typed back to back would each find the caches
- * and the processor as warm as the key before left them, which no typist's do.
+ * {@link KEY_INTERVAL_MS}: a key typed straight after the one before finds the
+ * caches and the processor as warm as that key left them, which a typist's
+ * keys never do.
  */
 async function keyDue(start: number, key: number): Promise<void> {
   const wait = start + key * KEY_INTERVAL_MS - Date.now();
@@ -969,9 +969,9 @@ async function openingsOf(browser: Browser, baseURL: string, strokes: number): P
 /**
  * One opening of the app on `openings`' board, "Open notepad" pressed as soon as it shows,
  * then the first keystroke and later ones at a typist's pace, and the keystroke after the
- * window is opened again
- * in the same page. The first round (`round` 0) reads the entry as it was seeded, a string as
- * older builds wrote it, and is only printed; later rounds read what the app wrote back.
+ * window is opened again in the same page. The first round (`round` 0) reads the entry as it
+ * was seeded, a string as older builds wrote it, and is only printed; later rounds read what
+ * the app wrote back.
  */
 async function openOnce(browser: Browser, openings: Openings, round: number): Promise<void> {
   const { page, cdp } = openings;
