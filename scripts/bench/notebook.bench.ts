@@ -582,6 +582,28 @@ async function keyDue(start: number, key: number): Promise<void> {
   if (wait > 0) await new Promise((done) => setTimeout(done, wait));
 }
 
+/** How many keys follow the first in the first-keystroke figures. */
+const LATER_KEYS = 5;
+
+/**
+ * The main-thread time of a first key ("a") and of {@link LATER_KEYS} later ones ("b") at a
+ * typist's pace, each as `key` measures it; `afterFirst` runs between the first and the rest.
+ */
+async function firstAndLaterKeys(
+  key: (text: string) => Promise<number>,
+  afterFirst?: () => Promise<void>,
+): Promise<{ first: number; later: number[] }> {
+  const typed = Date.now();
+  const first = await key("a");
+  await afterFirst?.();
+  const later: number[] = [];
+  for (let k = 1; k <= LATER_KEYS; k++) {
+    await keyDue(typed, k);
+    later.push(await key("b"));
+  }
+  return { first, later };
+}
+
 /**
  * Types `keys` characters at the pace of {@link KEY_INTERVAL_MS}, then waits
  * for the saves they started; returns the keystrokes' Event Timing durations.
@@ -1024,20 +1046,17 @@ async function openOnce(browser: Browser, openings: Openings, round: number): Pr
   await notesInput(page).focus();
   await page.keyboard.press("Control+End");
   if (PROFILE && looked) await cdp.send("Profiler.start");
-  const typed = Date.now();
-  const first = await key("a");
-  if (kept) openings.firstKeys.push(first);
-  if (PROFILE && looked) {
+  const { first, later } = await firstAndLaterKeys(key, async () => {
+    if (!(PROFILE && looked)) return;
     const { profile } = (await cdp.send("Profiler.stop")) as { profile: Profile };
     console.log("  top self time, the first keystroke after opening:");
     for (const [label, time] of selfTimes(profile).slice(0, 12)) {
       console.log(`    ${ms(time).padStart(10)}  ${label}`);
     }
-  }
-  for (let later = 1; later <= 5; later++) {
-    await keyDue(typed, later);
-    const cost = await key("b");
-    if (kept) openings.laterKeys.push(cost);
+  });
+  if (kept) {
+    openings.firstKeys.push(first);
+    openings.laterKeys.push(...later);
   }
   await settled(page);
   if (!kept) return;
@@ -1077,8 +1096,8 @@ async function plainKeysOf(browser: Browser, baseURL: string): Promise<PlainKeys
 
 /**
  * One round of {@link plainKeysOf}: the page loaded again, a textarea of the notes input's
- * size and type holding a few letters, focused at the end, then one key and five more at a
- * typist's pace, each until two frames after it.
+ * size and type holding a few letters, focused at the end, then the keys of
+ * {@link firstAndLaterKeys}, each until two frames after it.
  */
 async function plainKeysOnce(plain: PlainKeys, round: number): Promise<void> {
   const { page, cdp } = plain;
@@ -1097,13 +1116,10 @@ async function plainKeysOnce(plain: PlainKeys, round: number): Promise<void> {
       await page.keyboard.type(text);
       await settled(page);
     });
-  const typed = Date.now();
-  const first = await key("a");
-  if (round > 0) plain.firstKeys.push(first);
-  for (let later = 1; later <= 5; later++) {
-    await keyDue(typed, later);
-    const cost = await key("b");
-    if (round > 0) plain.laterKeys.push(cost);
+  const { first, later } = await firstAndLaterKeys(key);
+  if (round > 0) {
+    plain.firstKeys.push(first);
+    plain.laterKeys.push(...later);
   }
 }
 
