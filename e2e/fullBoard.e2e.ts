@@ -135,13 +135,17 @@ for (const [reader, noWorkers] of [
   test(`a notebook saved in pieces comes back whole when ${reader}`, async ({ page }) => {
     await page.addInitScript((refuse) => {
       const Native = window.Worker;
-      const page = window as unknown as { workerAnswers: number };
-      page.workerAnswers = 0;
+      const page = window as unknown as { workerAnswers: { reader: number; packers: number } };
+      page.workerAnswers = { reader: 0, packers: 0 };
       window.Worker = class extends Native {
         constructor(...args: ConstructorParameters<typeof Worker>) {
           if (refuse) throw new DOMException("Workers are not allowed here", "SecurityError");
           super(...args);
-          this.addEventListener("message", () => (page.workerAnswers += 1));
+          const packs = (args[1]?.name ?? "").includes("packs");
+          this.addEventListener(
+            "message",
+            () => (page.workerAnswers[packs ? "packers" : "reader"] += 1),
+          );
         }
       };
     }, noWorkers);
@@ -150,9 +154,14 @@ for (const [reader, noWorkers] of [
 
     await expectBackAfterReload(page, "Hold short 27R ü ✈", INKED);
     await expect(page.getByRole("alert")).toHaveCount(0);
-    // The worker read the notebook and answered; where none could start, the page read it.
-    expect(
-      await page.evaluate(() => (window as unknown as { workerAnswers: number }).workerAnswers),
-    ).toBe(noWorkers ? 0 : 1);
+    // The reader read the notebook and answered, and packers handed over bytes and strokes;
+    // where no worker could start, the page read it.
+    const answers = await page.evaluate(
+      () =>
+        (window as unknown as { workerAnswers: { reader: number; packers: number } }).workerAnswers,
+    );
+    expect(answers.reader).toBe(noWorkers ? 0 : 1);
+    if (noWorkers) expect(answers.packers).toBe(0);
+    else expect(answers.packers).toBeGreaterThanOrEqual(2);
   });
 }

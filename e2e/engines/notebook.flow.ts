@@ -113,6 +113,14 @@ test("a full board opens, takes typing and saves it", async ({ open }) => {
     .toEqual({ notes: typed, strokes: 300 });
   await expectText(driver, "Saved locally", 30_000);
   expect(await pageOutput(driver)).toEqual([]);
+
+  // Saved in parts now, which the page's workers read, parse and hand over as it starts.
+  await driver.reload();
+  await openNotebook(driver);
+  await expect.poll(() => fieldValue(driver, "Pilot notes"), { timeout: 90_000 }).toBe(typed);
+  await showWhiteboard(driver);
+  await expectText(driver, strokes(300), 60_000);
+  expect(await pageOutput(driver)).toEqual([]);
 });
 
 test("the export hands over one HTML file with the notes, the transcript and the ink", async ({

@@ -10,6 +10,7 @@ import { emptyState } from "./flight";
 import type { StoredState } from "./flight";
 import { validInk } from "./ink";
 import { hasOwn } from "./objects";
+import { runElements } from "./packedInk";
 import { STORAGE_KEY } from "./storageKeys";
 import type { StorageKey } from "./storageKeys";
 
@@ -38,6 +39,12 @@ export type KeyValueStore = {
    * `onFound` then.
    */
   getItemParts?(key: string, onFound?: () => void): Promise<readonly string[] | null>;
+  /**
+   * What a store that parsed some long parts of a `getItemParts` answer off the page's thread
+   * made of one of them: the elements that `JSON.parse` of `parts[index]` in brackets gives,
+   * as new values, or undefined where it parsed nothing. Each part is given once.
+   */
+  parsedPart?(parts: readonly string[], index: number): unknown[] | undefined;
 };
 
 /** The message of a load whose text is JSON but no notebook this app can read. */
@@ -183,7 +190,8 @@ export async function load(
   }
   if (parts === null || parts.every((part) => part === "")) return emptyState;
   found();
-  const value = parseParts(parts);
+  const answer = parts;
+  const value = parseParts(parts, (index) => store.parsedPart?.(answer, index));
   if (!isStoredState(value)) throw new Error(DAMAGED_DATA_MESSAGE);
   return value;
 }
@@ -282,21 +290,6 @@ function isRunCandidate(parts: readonly string[], i: number): boolean {
 }
 
 /**
- * The elements of a run, as `JSON.parse` of the run in brackets gives them.
- * A run of the app's own is one long stroke, or short strokes up to a part's
- * length followed by one more; parsing it as one value first spares copying
- * the long ones into a bracketed text, and costs a run of several no more
- * than its first stroke.
- */
-function runElements(text: string): unknown {
-  try {
-    return [JSON.parse(text) as unknown];
-  } catch {
-    return JSON.parse("[" + text + "]") as unknown;
-  }
-}
-
-/**
  * Parses the text that `parts` make up, as `JSON.parse` of their
  * concatenation would, and remembers the text of each run of strokes that
  * came in a part of its own. A save of the board just loaded, and of every
@@ -307,17 +300,24 @@ function runElements(text: string): unknown {
  * text with a placeholder string in its place. When every placeholder turns
  * up as an element of an array, the part's elements in its place give exactly
  * what parsing the whole text gives; anything else is parsed whole, so that a
- * text that is no JSON fails with the JSON reader's own error.
+ * text that is no JSON fails with the JSON reader's own error. `parsed` gives the elements of
+ * a part where they are known already.
  */
-function parseParts(parts: readonly string[]): unknown {
+function parseParts(
+  parts: readonly string[],
+  parsed: (index: number) => unknown[] | undefined,
+): unknown {
   const whole = () => JSON.parse(parts.join("")) as unknown;
   const nonce = `\u0000run ${Math.random()} `;
-  const runs = new Map<string, { readonly text: string; elements?: unknown[] }>();
+  const runs = new Map<
+    string,
+    { readonly text: string; readonly index: number; elements?: unknown[] }
+  >();
   let skeleton = "";
   parts.forEach((part, i) => {
     if (isRunCandidate(parts, i)) {
       const placeholder = nonce + i;
-      runs.set(placeholder, { text: part });
+      runs.set(placeholder, { text: part, index: i });
       skeleton += JSON.stringify(placeholder);
     } else {
       skeleton += part;
@@ -328,7 +328,7 @@ function parseParts(parts: readonly string[]): unknown {
   try {
     value = JSON.parse(skeleton);
     for (const run of runs.values()) {
-      const elements = runElements(run.text);
+      const elements = parsed(run.index) ?? runElements(run.text);
       if (!Array.isArray(elements) || elements.length === 0) return whole();
       run.elements = elements;
     }

@@ -25,6 +25,8 @@
  * Entries of earlier builds, a string or a Blob of the whole text, load as they
  * are.
  */
+import { unpackRun } from "../model/packedInk";
+import type { PackedRun } from "../model/packedInk";
 import type { KeyValueStore } from "../model/store";
 import {
   completion,
@@ -33,6 +35,7 @@ import {
   partRange,
   readEntry,
   readFound,
+  samePieces,
   takeEarlyRead,
   wholeEntry,
 } from "./indexedDbRead";
@@ -228,9 +231,6 @@ async function setItemParts(key: string, parts: readonly string[]): Promise<void
   }
 }
 
-const samePieces = (a: readonly (string | number)[], b: readonly (string | number)[]) =>
-  a.length === b.length && a.every((piece, i) => piece === b[i]);
-
 /**
  * The read of the route's notebook begun by the page's head script, or else as this module
  * loads, so that the browser fetches the entry while the app's code arrives and starts, and
@@ -298,20 +298,39 @@ function firstFrame(): Promise<void> {
  * reader that knows what they hold can take them apart again.
  */
 async function getItemParts(key: string, onFound?: () => void): Promise<readonly string[] | null> {
-  const { pieces, list, texts } = (await earlyFound(key, onFound)) ?? (await readFound(key));
+  const { pieces, list, texts, packed } =
+    (await earlyFound(key, onFound)) ?? (await readFound(key));
   if (pieces === null) return null;
   if (texts.size > 0) await firstFrame();
   const kept = new Map<string, number>();
-  const out = pieces.map((piece) => {
+  const runs = new Map<number, PackedRun>();
+  const out = pieces.map((piece, index) => {
     if (typeof piece === "string") return piece;
     const text = texts.get(piece);
     if (text === undefined) throw new Error(`The saved entry "${key}" is missing a part.`);
     kept.set(text, piece);
+    const run = packed.get(piece);
+    if (run !== undefined) runs.set(index, run);
     return text;
   });
   if (list) keptParts.set(key, kept);
   else keptParts.delete(key);
+  if (runs.size > 0) packedRuns.set(out, runs);
   return out;
+}
+
+/**
+ * The strokes that the early read's workers parsed and packed, by the answer of
+ * {@link getItemParts} whose parts they are and the part's index: they go with the answer.
+ */
+const packedRuns = new WeakMap<readonly string[], Map<number, PackedRun>>();
+
+function parsedPart(parts: readonly string[], index: number): unknown[] | undefined {
+  const runs = packedRuns.get(parts);
+  const run = runs?.get(index);
+  if (run === undefined) return undefined;
+  runs?.delete(index);
+  return unpackRun(run);
 }
 
 export const deviceKeyValueStore = {
@@ -322,4 +341,5 @@ export const deviceKeyValueStore = {
   setItem: writeString,
   setItemParts,
   getItemParts,
+  parsedPart,
 } satisfies KeyValueStore;

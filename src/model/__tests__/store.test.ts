@@ -447,6 +447,8 @@ describe("load from a store that gives its text in parts", () => {
     async getItemParts(): Promise<readonly string[] | null> {
       return this.parts;
     }
+
+    parsedPart?: (parts: readonly string[], index: number) => unknown[] | undefined;
   }
 
   const board = (strokes: number, points: number): StoredState =>
@@ -499,6 +501,38 @@ describe("load from a store that gives its text in parts", () => {
       }
     },
   );
+
+  test("strokes the store parsed already are what loads, and the saves after it serialise none of them", async () => {
+    const store = new PartsStore();
+    store.parts = stateParts(board(4, 2000));
+    const text = store.parts.join("");
+    const given = new Map<number, unknown[]>();
+    store.parsedPart = (parts: readonly string[], index: number) => {
+      if (!(parts[index] ?? "").startsWith('{"points"')) return undefined;
+      const elements = JSON.parse(`[${parts[index]}]`) as unknown[];
+      given.set(index, elements);
+      return elements;
+    };
+    const loaded = await load(store);
+    expect(loaded).toEqual(JSON.parse(text));
+    expect(given.size).toBe(4);
+    expect(loaded.active?.whiteboard).toEqual([...given.values()].flat());
+    loaded.active?.whiteboard?.forEach((stroke, s) => {
+      expect(stroke).toBe([...given.values()].flat()[s]);
+    });
+    const stringify = jest.spyOn(JSON, "stringify");
+    try {
+      await save(store, loaded);
+      // The fixture's history holds one short stroke, which travels with the rest of the text.
+      const strokes = stringify.mock.calls.filter(
+        ([value]) => (value as { points?: unknown[] } | null)?.points?.length === 2000,
+      );
+      expect(strokes).toHaveLength(0);
+      expect(store.written[0]?.join("")).toBe(text);
+    } finally {
+      stringify.mockRestore();
+    }
+  });
 
   const run = JSON.stringify({ points: [{ x: 0.5, y: 0.5, t: 1 }], pad: "p".repeat(9000) });
   test.each<[string, string[]]>([

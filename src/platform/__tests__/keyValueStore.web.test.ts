@@ -4,7 +4,7 @@
  */
 import { stateParts } from "../../model/store";
 import type { StoredState } from "../../model/flight";
-import { answerEarlyRead, WORKER_ANSWER_MS } from "../indexedDbRead";
+import { answerEarlyRead, earlyReadPackers, WORKER_ANSWER_MS } from "../indexedDbRead";
 import { FIRST_FRAME_WAIT_MS, PIECES_FROM_LENGTH, deviceKeyValueStore } from "../keyValueStore.web";
 import { ObjectStoreDouble } from "./support/indexedDbDouble";
 import type { Key } from "./support/indexedDbDouble";
@@ -451,10 +451,14 @@ describe("the read the page's head script hands to the app", () => {
   let behaviour: Behaviour;
   const posted: { message: unknown; transfer: Transferable[] }[] = [];
 
+  type Listener = ((event: { data: unknown }) => void) | null;
+
   /** A worker that, instead of running its script, does what the test says. */
   class FakeWorker {
-    onmessage: ((event: { data: unknown }) => void) | null = null;
+    onmessage: Listener = null;
     onerror: ((event: { preventDefault(): void }) => void) | null = null;
+    /** The worker's side: what the page posts to it reaches this. */
+    readonly scope: { onmessage: Listener } = { onmessage: null };
     terminated = false;
     constructor(
       _url: string,
@@ -468,34 +472,98 @@ describe("the read the page's head script hands to the app", () => {
     answer(data: unknown) {
       setTimeout(() => this.onmessage?.({ data }));
     }
+    /** What the page posted before the worker's script listened, as a browser keeps it. */
+    private readonly inbox: unknown[] = [];
+    postMessage(data: unknown) {
+      this.inbox.push(data);
+      this.deliver();
+    }
+    deliver() {
+      setTimeout(() => {
+        const listener = this.scope.onmessage;
+        if (listener === null) return;
+        for (const data of this.inbox.splice(0)) listener({ data });
+      });
+    }
   }
 
-  /** The worker's own script, run against the same store; `posting` runs as it posts. */
-  const realWorker =
-    (posting: () => void = () => undefined): Behaviour =>
-    (worker) =>
-      answerEarlyRead({
-        name: worker.options.name,
-        postMessage: (message, transfer) => {
-          posted.push({ message, transfer });
-          posting();
-          worker.answer(message);
-        },
-      });
+  /** One end of a channel between workers, as the page's channel gives them. */
+  class FakePort {
+    onmessage: Listener = null;
+    other: FakePort | undefined;
+    postMessage(data: unknown) {
+      setTimeout(() => this.other?.onmessage?.({ data }));
+    }
+    close() {}
+  }
 
-  /** The store of a page whose head script began the read, once the read has had time. */
-  async function pageWithHeadScript(worker: Behaviour): Promise<typeof deviceKeyValueStore> {
+  class FakeChannel {
+    readonly port1 = new FakePort();
+    readonly port2 = new FakePort();
+    constructor() {
+      this.port1.other = this.port2;
+      this.port2.other = this.port1;
+    }
+  }
+
+  /** What a rewrite gives for a message that is never posted. */
+  const SILENT = Symbol("silent");
+
+  /** Whether `worker` is one that packs, not the reader. */
+  const packs = (worker: FakeWorker) => JSON.parse(worker.options.name).packs === true;
+
+  /**
+   * The worker's own script, run against the same store; `posting` runs as it posts, and what
+   * it posts is what `rewrite` makes of its `n`th message.
+   */
+  const realWorker =
+    (
+      posting: () => void = () => undefined,
+      rewrite: (message: unknown, n: number) => unknown = (message) => message,
+    ): Behaviour =>
+    (worker) => {
+      let n = 0;
+      setTimeout(() => worker.deliver());
+      answerEarlyRead(
+        Object.assign(worker.scope, {
+          name: worker.options.name,
+          postMessage: (message: unknown, transfer: Transferable[]) => {
+            posted.push({ message, transfer });
+            posting();
+            const answer = rewrite(message, n++);
+            if (answer !== SILENT) worker.answer(answer);
+          },
+        }),
+      );
+    };
+
+  /** The reader as it is, and packers that do what `packer` says. */
+  const packersDo =
+    (packer: Behaviour): Behaviour =>
+    (worker) =>
+      (packs(worker) ? packer : realWorker())(worker);
+
+  /**
+   * The store of a page whose head script began the read, with `packers` packers, once the
+   * read has had time.
+   */
+  async function pageWithHeadScript(
+    worker: Behaviour,
+    packers = 0,
+  ): Promise<typeof deviceKeyValueStore> {
     const { createObjectURL, revokeObjectURL } = URL;
     URL.createObjectURL = () => "blob:early-read";
     URL.revokeObjectURL = () => undefined;
     behaviour = worker;
+    const page = { Worker: FakeWorker, MessageChannel: FakeChannel, MessagePort: FakePort };
     try {
-      return await inPage("", { Worker: FakeWorker }, async () => {
+      return await inPage("", page, async () => {
         // The head script is a bundle of its own, with its own copy of the module.
         jest.isolateModules(() => {
           // eslint-disable-next-line @typescript-eslint/no-require-imports
           (require("../indexedDbRead") as typeof import("../indexedDbRead")).publishEarlyRead(
             "the worker's script",
+            packers,
           );
         });
         await pause();
@@ -513,6 +581,127 @@ describe("the read the page's head script hands to the app", () => {
   });
 
   const listOnly = Array.from({ length: 100 }, (_, i) => `${i}`.padEnd(3000, "x"));
+
+  test.each<[number, number]>([
+    [Number.NaN, 0],
+    [2, 0],
+    [3, 0],
+    [4, 2],
+    [8, 6],
+    [16, 6],
+  ])("a device with %s cores has %s packers", (cores, packers) => {
+    expect(earlyReadPackers(cores)).toBe(packers);
+  });
+
+  describe("with packers", () => {
+    /** A stroke in the app's own shape, long enough to be a part of its own. */
+    const inkText = (seed: number, points = 200) =>
+      JSON.stringify({
+        points: Array.from({ length: points }, (_, i) => ({ x: i / points, y: seed / 10, t: i })),
+      });
+    // `a` and `wide` hold a member more in each point: theirs are the page's to parse.
+    const board = partsOf(`{"notes":"ü ✈"`, [
+      ...Array.from({ length: 12 }, (_, i) => inkText(i, 1000)),
+      a,
+      wide,
+    ]);
+    const packable = board.flatMap((part, i) =>
+      part.startsWith('{"points"') && !part.includes("seed") ? [i] : [],
+    );
+
+    /** What the store hands over parsed of `parts`, by index; a part is handed over once. */
+    function parsedParts(store: typeof deviceKeyValueStore, parts: readonly string[]) {
+      const parsed = new Map<number, unknown[]>();
+      parts.forEach((_, i) => {
+        const elements = store.parsedPart(parts, i);
+        if (elements === undefined) return;
+        parsed.set(i, elements);
+        expect(store.parsedPart(parts, i)).toBeUndefined();
+      });
+      return parsed;
+    }
+
+    beforeEach(() => deviceKeyValueStore.setItemParts(KEY, board));
+
+    test("each hands over its share's bytes, moved, then its strokes packed; the load takes both", async () => {
+      const store = await pageWithHeadScript(realWorker(), 3);
+      const parts = (await store.getItemParts(KEY)) ?? [];
+      expect(parts).toEqual(board);
+      const parsed = parsedParts(store, parts);
+      expect([...parsed.keys()]).toEqual(packable);
+      for (const [i, elements] of parsed) expect(elements).toEqual([JSON.parse(board[i] ?? "")]);
+      const withBytes = posted.filter(
+        ({ message }) => ((message as { bytes?: ArrayBuffer }).bytes?.byteLength ?? 0) > 0,
+      );
+      expect(withBytes.length).toBeGreaterThan(1);
+      for (const { message, transfer } of withBytes) {
+        expect(transfer).toContain((message as { bytes: ArrayBuffer }).bytes);
+      }
+    });
+
+    type Rewrite = (message: unknown, n: number) => unknown;
+    const first =
+      (rewrite: (message: Record<string, unknown>) => unknown): Rewrite =>
+      (message, n) =>
+        n === 0 ? rewrite(message as Record<string, unknown>) : message;
+    const second =
+      (rewrite: (message: Record<string, unknown>) => unknown): Rewrite =>
+      (message, n) =>
+        n === 1 ? rewrite(message as Record<string, unknown>) : message;
+
+    test.each<[string, Behaviour]>([
+      [
+        "a packer's script fails",
+        (worker) => setTimeout(() => worker.onerror?.({ preventDefault() {} })),
+      ],
+      [
+        "a packer hands over bytes its sizes do not add up to",
+        realWorker(
+          undefined,
+          first((records) => ({ ...records, sizes: (records.sizes as unknown[]).map(() => 1) })),
+        ),
+      ],
+      [
+        "a packer answers with its strokes in another shape",
+        realWorker(
+          undefined,
+          second(() => ({ from: 0, runs: "x" })),
+        ),
+      ],
+      [
+        "a packer packs fewer parts than it was handed",
+        realWorker(
+          undefined,
+          second((pack) => ({ ...pack, runs: (pack.runs as unknown[]).slice(1) })),
+        ),
+      ],
+    ])(
+      "when %s the page still loads the notebook, parsing the strokes itself",
+      async (_label, packer) => {
+        const store = await pageWithHeadScript(packersDo(packer), 3);
+        const parts = (await store.getItemParts(KEY)) ?? [];
+        expect(parts).toEqual(board);
+        expect(parsedParts(store, parts).size).toBe(0);
+      },
+    );
+
+    test("a packer that hands over its bytes but never its strokes is ended in time, and the page parses them", async () => {
+      const silent: FakeWorker[] = [];
+      const store = await pageWithHeadScript(
+        packersDo((worker) => {
+          silent.push(worker);
+          realWorker(undefined, (message, n) => (n === 1 ? SILENT : message))(worker);
+        }),
+        2,
+      );
+      const loaded = store.getItemParts(KEY);
+      await new Promise((done) => setTimeout(done, WORKER_ANSWER_MS));
+      const parts = (await loaded) ?? [];
+      expect(parts).toEqual(board);
+      expect(parsedParts(store, parts).size).toBe(0);
+      expect(silent.map((worker) => worker.terminated)).toEqual([true, true]);
+    }, 20_000);
+  });
 
   test("what the worker read is what loads, its bytes moved rather than copied", async () => {
     const parts = partsOf(`{"notes":"ü ✈"`, [pad, wide, a]);
@@ -566,18 +755,14 @@ describe("the read the page's head script hands to the app", () => {
     [
       "the worker's sizes do not add up to its bytes",
       // Its own read, one Blob said a byte shorter: decoded as said, the parts would be cut.
-      (worker) =>
-        answerEarlyRead({
-          name: worker.options.name,
-          postMessage: (message) => {
-            const { sizes } = message as { sizes: (number | undefined)[] };
-            const first = sizes.findIndex((size) => size !== undefined);
-            worker.answer({
-              ...(message as object),
-              sizes: sizes.map((size, i) => (i === first ? (size as number) - 1 : size)),
-            });
-          },
-        }),
+      realWorker(undefined, (message) => {
+        const { sizes } = message as { sizes: (number | undefined)[] };
+        const first = sizes.findIndex((size) => size !== undefined);
+        return {
+          ...(message as object),
+          sizes: sizes.map((size, i) => (i === first ? (size as number) - 1 : size)),
+        };
+      }),
     ],
     ["the worker answers in another shape", (worker) => worker.answer({ pieces: ["{}"] })],
   ])("when %s the page reads the notebook itself", async (_label, worker) => {
