@@ -141,11 +141,11 @@ for (const [reader, noWorkers] of [
         constructor(...args: ConstructorParameters<typeof Worker>) {
           if (refuse) throw new DOMException("Workers are not allowed here", "SecurityError");
           super(...args);
-          const packs = (args[1]?.name ?? "").includes("packs");
-          this.addEventListener(
-            "message",
-            () => (page.workerAnswers[packs ? "packers" : "reader"] += 1),
-          );
+          // The reader hands the page a port for each packer it started.
+          this.addEventListener("message", (event) => {
+            page.workerAnswers.reader += 1;
+            page.workerAnswers.packers += event.ports.length;
+          });
         }
       };
     }, noWorkers);
@@ -154,7 +154,7 @@ for (const [reader, noWorkers] of [
 
     await expectBackAfterReload(page, "Hold short 27R ü ✈", INKED);
     await expect(page.getByRole("alert")).toHaveCount(0);
-    // The reader read the notebook and answered, and packers handed over bytes and strokes;
+    // The reader read the notebook and answered, with packers for the page to hear from;
     // where no worker could start, the page read it.
     const answers = await page.evaluate(
       () =>

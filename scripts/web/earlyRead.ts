@@ -1,7 +1,7 @@
 /**
  * Puts the early read of the route's notebook into the export's page as a script of its
  * own, at the top of the head. The page then claims the notebook's lock and reads the notebook
- * from IndexedDB, its long parts in a worker, while the app's bundle is still being fetched,
+ * from IndexedDB, its long parts in workers, while the app's bundle is still being fetched,
  * compiled and run, and the app's locks and store take the claim and the read over when it
  * starts: on a full whiteboard the read takes about as long as the app's start, and the lock
  * is held by the time the app's screen is first drawn.
@@ -28,11 +28,9 @@ async function bundled(contents: string, define: Record<string, string> = {}): P
   return script.trim();
 }
 
-/** The page's script, with the worker's that it starts inside it as a string. */
+/** The page's script, with the workers' that it starts inside it as a string. */
 async function earlyReadScript(): Promise<string> {
-  const worker = await bundled(
-    `import { answerEarlyRead } from "./indexedDbRead"; answerEarlyRead();`,
-  );
+  const worker = await bundled(`import { answerEarlyRead } from "./earlyRead"; answerEarlyRead();`);
   return bundled(`import { startEarly } from "./earlyStart"; startEarly(WORKER_SOURCE);`, {
     WORKER_SOURCE: JSON.stringify(worker),
   });

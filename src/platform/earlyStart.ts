@@ -3,7 +3,7 @@
  * notebook and reads it before the app's code has arrived, and reads the entry once more as
  * soon as the claim holds the lock, which is the check the app's first load makes.
  */
-import { publishEarlyRead, recheck } from "./indexedDbRead";
+import { publishEarlyRead, recheck } from "./earlyRead";
 import { publishEarlyClaim } from "./webNotebookLocks";
 
 export function startEarly(workerSource: string): void {

@@ -36,9 +36,9 @@ import {
   readEntry,
   readFound,
   samePieces,
-  takeEarlyRead,
   wholeEntry,
 } from "./indexedDbRead";
+import { takeEarlyRead } from "./earlyRead";
 import type { Found, PartKey, PiecesEntry } from "./indexedDbRead";
 
 /** Texts shorter than this are stored as one string: copying them costs less than a millisecond. */

@@ -4,7 +4,8 @@
  */
 import { stateParts } from "../../model/store";
 import type { StoredState } from "../../model/flight";
-import { answerEarlyRead, earlyReadPackers, WORKER_ANSWER_MS } from "../indexedDbRead";
+import { answerEarlyRead, earlyReadPackers, WORKER_ANSWER_MS } from "../earlyRead";
+import type { WorkerScope } from "../earlyRead";
 import { FIRST_FRAME_WAIT_MS, PIECES_FROM_LENGTH, deviceKeyValueStore } from "../keyValueStore.web";
 import { ObjectStoreDouble } from "./support/indexedDbDouble";
 import type { Key } from "./support/indexedDbDouble";
@@ -391,7 +392,7 @@ describe("the read begun as the page loads", () => {
         // The head script is a bundle of its own, with its own copy of the module.
         jest.isolateModules(() => {
           // eslint-disable-next-line @typescript-eslint/no-require-imports
-          const head = require("../indexedDbRead") as typeof import("../indexedDbRead");
+          const head = require("../earlyRead") as typeof import("../earlyRead");
           const read = head.publishEarlyRead("the worker's script");
           // Another copy wrote before letting the lock go; this page then held it.
           mockStore.set(KEY, "{2}");
@@ -491,7 +492,7 @@ describe("the read the page's head script hands to the app", () => {
   class FakePort {
     onmessage: Listener = null;
     other: FakePort | undefined;
-    postMessage(data: unknown) {
+    postMessage(data: unknown, _transfer?: Transferable[]) {
       setTimeout(() => this.other?.onmessage?.({ data }));
     }
     close() {}
@@ -514,7 +515,7 @@ describe("the read the page's head script hands to the app", () => {
 
   /**
    * The worker's own script, run against the same store; `posting` runs as it posts, and what
-   * it posts is what `rewrite` makes of its `n`th message.
+   * it posts (a packer, at the port it is handed) is what `rewrite` makes of its `n`th message.
    */
   const realWorker =
     (
@@ -523,18 +524,32 @@ describe("the read the page's head script hands to the app", () => {
     ): Behaviour =>
     (worker) => {
       let n = 0;
+      const post =
+        (send: (message: unknown) => void) =>
+        (message: unknown, transfer: Transferable[] = []) => {
+          posted.push({ message, transfer });
+          posting();
+          const answer = rewrite(message, n++);
+          if (answer !== SILENT) send(answer);
+        };
+      const scope = Object.assign(worker.scope, {
+        name: worker.options.name,
+        location: { href: "blob:early-read" },
+        postMessage: post((answer) => worker.answer(answer)),
+      });
+      answerEarlyRead(scope as unknown as WorkerScope);
+      const listen = scope.onmessage;
+      if (listen !== null) {
+        scope.onmessage = (event) => {
+          const port = (event.data as { port?: unknown } | null)?.port;
+          if (port instanceof FakePort) {
+            const send = port.postMessage.bind(port);
+            port.postMessage = post((answer) => send(answer));
+          }
+          listen(event);
+        };
+      }
       setTimeout(() => worker.deliver());
-      answerEarlyRead(
-        Object.assign(worker.scope, {
-          name: worker.options.name,
-          postMessage: (message: unknown, transfer: Transferable[]) => {
-            posted.push({ message, transfer });
-            posting();
-            const answer = rewrite(message, n++);
-            if (answer !== SILENT) worker.answer(answer);
-          },
-        }),
-      );
     };
 
   /** The reader as it is, and packers that do what `packer` says. */
@@ -561,7 +576,7 @@ describe("the read the page's head script hands to the app", () => {
         // The head script is a bundle of its own, with its own copy of the module.
         jest.isolateModules(() => {
           // eslint-disable-next-line @typescript-eslint/no-require-imports
-          (require("../indexedDbRead") as typeof import("../indexedDbRead")).publishEarlyRead(
+          (require("../earlyRead") as typeof import("../earlyRead")).publishEarlyRead(
             "the worker's script",
             packers,
           );
@@ -686,20 +701,21 @@ describe("the read the page's head script hands to the app", () => {
     );
 
     test("a packer that hands over its bytes but never its strokes is ended in time, and the page parses them", async () => {
-      const silent: FakeWorker[] = [];
-      const store = await pageWithHeadScript(
-        packersDo((worker) => {
-          silent.push(worker);
-          realWorker(undefined, (message, n) => (n === 1 ? SILENT : message))(worker);
-        }),
-        2,
-      );
+      const readers: FakeWorker[] = [];
+      const store = await pageWithHeadScript((worker) => {
+        if (!packs(worker)) readers.push(worker);
+        const silent = packs(worker)
+          ? (message: unknown, n: number) => (n === 1 ? SILENT : message)
+          : undefined;
+        realWorker(undefined, silent)(worker);
+      }, 2);
       const loaded = store.getItemParts(KEY);
       await new Promise((done) => setTimeout(done, WORKER_ANSWER_MS));
       const parts = (await loaded) ?? [];
       expect(parts).toEqual(board);
       expect(parsedParts(store, parts).size).toBe(0);
-      expect(silent.map((worker) => worker.terminated)).toEqual([true, true]);
+      // Its packers are the reader's, and end with it.
+      expect(readers.map((worker) => worker.terminated)).toEqual([true]);
     }, 20_000);
   });
 
