@@ -44,9 +44,6 @@ export function partRange(key: string): IDBKeyRange {
   return IDBKeyRange.bound([key], [key, []], false, true);
 }
 
-export const samePieces = (a: readonly (string | number)[], b: readonly (string | number)[]) =>
-  a.length === b.length && a.every((piece, i) => piece === b[i]);
-
 export function isPiecesEntry(value: unknown): value is PiecesEntry {
   return (
     typeof value === "object" &&
@@ -186,51 +183,6 @@ async function readStored(key: string): Promise<Stored> {
 }
 
 export const NONE: Unread = { from: 0, values: [] };
-
-/** Whether `value` has the members of {@link Records}, whatever its bytes. */
-function hasRecords(value: unknown): value is Records {
-  if (typeof value !== "object" || value === null) return false;
-  const { from, values, sizes, bytes } = value as Partial<Record<keyof Records, unknown>>;
-  if (!Number.isSafeInteger(from) || !Array.isArray(values) || !Array.isArray(sizes)) return false;
-  return bytes instanceof ArrayBuffer && sizes.length === values.length;
-}
-
-/** The total of `sizes`, or NaN when one is neither undefined nor a byte length. */
-function totalOf(sizes: readonly unknown[]): number {
-  let total = 0;
-  for (const size of sizes) {
-    if (size === undefined) continue;
-    if (!Number.isSafeInteger(size) || (size as number) < 0) return Number.NaN;
-    total += size as number;
-  }
-  return total;
-}
-
-/** Whether `value` holds {@link Records} whose sizes add up to its bytes. */
-export function isRecords(value: unknown): value is Records {
-  return hasRecords(value) && totalOf(value.sizes) === value.bytes.byteLength;
-}
-
-/**
- * Whether a message is a {@link Stored} of an entry's part records from the first, whose
- * records handed on, if any, are all of them in a row, and its bytes then none.
- */
-export function isStored(value: unknown): value is Stored {
-  if (!hasRecords(value) || value.from !== 0 || Number.isNaN(totalOf(value.sizes))) return false;
-  const { ids, handed } = value as Partial<Record<keyof Stored, unknown>>;
-  if (!Array.isArray(ids) || ids.length !== value.values.length || !Array.isArray(handed)) {
-    return false;
-  }
-  if (handed.length === 0) return totalOf(value.sizes) === value.bytes.byteLength;
-  let next = 0;
-  for (const range of handed as unknown[]) {
-    if (!Array.isArray(range) || range.length !== 2 || range[0] !== next) return false;
-    const end: unknown = range[1];
-    if (!Number.isSafeInteger(end) || (end as number) <= next) return false;
-    next = end as number;
-  }
-  return next === ids.length && value.bytes.byteLength === 0;
-}
 
 /**
  * The texts of `records`, in order, each Blob's bytes decoded on their own, as `Blob.text()`

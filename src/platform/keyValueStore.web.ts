@@ -35,7 +35,6 @@ import {
   partRange,
   readEntry,
   readFound,
-  samePieces,
   wholeEntry,
 } from "./indexedDbRead";
 import { takeEarlyRead } from "./earlyRead";
@@ -230,6 +229,9 @@ async function setItemParts(key: string, parts: readonly string[]): Promise<void
     blobsRefused = true;
   }
 }
+
+const samePieces = (a: readonly (string | number)[], b: readonly (string | number)[]) =>
+  a.length === b.length && a.every((piece, i) => piece === b[i]);
 
 /**
  * The read of the route's notebook begun by the page's head script, or else as this module
