@@ -700,6 +700,16 @@ describe("the read the page's head script hands to the app", () => {
       },
     );
 
+    test("a part the packers find damaged fails the load with the store's own error, and is kept", async () => {
+      const [partKey] = partRecords()[3] ?? [];
+      mockStore.set(partKey as Key, 42);
+      const store = await pageWithHeadScript(realWorker(), 3);
+      await expect(store.getItem(KEY)).rejects.toThrow(
+        'The saved entry "cirrovane.v1" is not text.',
+      );
+      expect(mockStore.get(partKey as Key)).toBe(42);
+    });
+
     test("a packer that hands over its bytes but never its strokes is ended in time, and the page parses them", async () => {
       const readers: FakeWorker[] = [];
       const store = await pageWithHeadScript((worker) => {
