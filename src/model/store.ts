@@ -181,19 +181,23 @@ export async function load(
     told = true;
     onFound?.();
   };
-  let parts: readonly string[] | null;
-  if (store.getItemParts !== undefined) {
-    parts = await store.getItemParts(key, found);
-  } else {
-    const text = await store.getItem(key);
-    parts = text === null ? null : [text];
-  }
+  const parts = await partsOf(store, key, found);
   if (parts === null || parts.every((part) => part === "")) return emptyState;
   found();
-  const answer = parts;
-  const value = parseParts(parts, (index) => store.parsedPart?.(answer, index));
+  const value = parseParts(parts, (index) => store.parsedPart?.(parts, index));
   if (!isStoredState(value)) throw new Error(DAMAGED_DATA_MESSAGE);
   return value;
+}
+
+/** The text under `key` in the pieces the store gives, or null when the key has no entry. */
+async function partsOf(
+  store: KeyValueStore,
+  key: StorageKey,
+  onFound: () => void,
+): Promise<readonly string[] | null> {
+  if (store.getItemParts !== undefined) return store.getItemParts(key, onFound);
+  const text = await store.getItem(key);
+  return text === null ? null : [text];
 }
 
 // Records are never modified once handed out, so the JSON text of a stroke can

@@ -8,7 +8,6 @@
 import { isPackedRun, packRun, runElements } from "../model/packedInk";
 import { storageKeyForQuery } from "../model/storageKeys";
 import {
-  NONE,
   decodedTexts,
   foundOf,
   isPiecesEntry,
@@ -16,6 +15,8 @@ import {
   readFound,
   readRecords,
   readValues,
+  sizesOf,
+  storedOf,
 } from "./indexedDbRead";
 import type { Found, Packed, Records, Stored, Unread } from "./indexedDbRead";
 
@@ -89,15 +90,18 @@ function isRecords(value: unknown): value is Records {
 }
 
 /**
- * Whether a message is a {@link Stored} of an entry's part records from the first, whose
- * records handed on, if any, are all of them in a row, and its bytes then none.
+ * Whether a message is a {@link ReaderAnswer}: the entry's part records from the first, whose
+ * records handed on, if any, are all of them in a row, each with its port, and its bytes then
+ * none.
  */
-function isStored(value: unknown): value is Stored {
+function isReaderAnswer(value: unknown): value is ReaderAnswer {
   if (!hasRecords(value) || value.from !== 0 || Number.isNaN(totalOf(value.sizes))) return false;
-  const { ids, handed } = value as Partial<Record<keyof Stored, unknown>>;
+  const { ids, handed, ports } = value as Partial<Record<keyof ReaderAnswer, unknown>>;
   if (!Array.isArray(ids) || ids.length !== value.values.length || !Array.isArray(handed)) {
     return false;
   }
+  if (!Array.isArray(ports) || ports.length !== handed.length) return false;
+  if (!ports.every((port) => port instanceof MessagePort)) return false;
   if (handed.length === 0) return totalOf(value.sizes) === value.bytes.byteLength;
   let next = 0;
   for (const range of handed as unknown[]) {
@@ -110,7 +114,11 @@ function isStored(value: unknown): value is Stored {
 }
 
 /** Whether `value` is the {@link Records} that `stored` says it handed on as `range`. */
-function isHanded(value: unknown, stored: Stored, [from, to]: readonly [number, number]): boolean {
+function isHanded(
+  value: unknown,
+  stored: ReaderAnswer,
+  [from, to]: readonly [number, number],
+): boolean {
   return (
     isRecords(value) &&
     value.from === from &&
@@ -219,20 +227,16 @@ export const WORKER_ANSWER_MS = 5000;
 
 /**
  * What the reader posts: what it took from the store, and where it handed the part records on
- * to packers, a port for each, at which the packer answers the page.
+ * to packers, a port for each, at which the packer answers the page. A reader that hands its
+ * part records on holds none of their bytes: the packers hand those over.
  */
 interface ReaderAnswer extends Stored {
+  /**
+   * The part records, from and up to an index, that the reader handed on to each packer, in a
+   * row from the first to the last; none when it handed on nothing.
+   */
+  readonly handed: readonly (readonly [number, number])[];
   readonly ports: readonly MessagePort[];
-}
-
-function isReaderAnswer(value: unknown): value is ReaderAnswer {
-  if (!isStored(value)) return false;
-  const { ports } = value as { ports?: unknown };
-  return (
-    Array.isArray(ports) &&
-    ports.length === value.handed.length &&
-    ports.every((port) => port instanceof MessagePort)
-  );
 }
 
 /** What the reader posts later when a packer it started has failed. */
@@ -273,7 +277,7 @@ function readInWorkers(key: string, source: string, packers: number): Promise<Fo
     const fail = () => {
       if (end()) onPage();
     };
-    let stored: Stored | undefined;
+    let stored: ReaderAnswer | undefined;
     // By each packer's place among them: the texts of what it was handed, decoded as soon as
     // their bytes come, and its strokes.
     const texts = new Map<number, string[]>();
@@ -390,9 +394,9 @@ function startPackers(scope: WorkerScope, shares: readonly Unread[]): MessagePor
 async function answerAsReader(scope: WorkerScope, key: string, packers: number): Promise<void> {
   let answer: ReaderAnswer;
   try {
-    const { entry, ids, values } = await readRecords(key);
-    const list = isPiecesEntry(entry);
-    const shares = list ? slices(values, packers) : [];
+    const records = await readRecords(key);
+    const { entry, ids, values } = records;
+    const shares = isPiecesEntry(entry) ? slices(values, packers) : [];
     const ports = startPackers(scope, shares);
     if (ports.length > 0) {
       answer = {
@@ -403,12 +407,11 @@ async function answerAsReader(scope: WorkerScope, key: string, packers: number):
         // The packers hand over the records' texts.
         from: 0,
         values: values.map(() => undefined),
-        sizes: values.map((value) => (value instanceof Blob ? value.size : undefined)),
+        sizes: sizesOf(values),
         bytes: new ArrayBuffer(0),
       };
     } else {
-      const read = await readValues(list ? { from: 0, values } : NONE);
-      answer = { entry, ids: list ? ids : [], handed: [], ports: [], ...read };
+      answer = { ...(await storedOf(records)), handed: [], ports: [] };
     }
   } catch {
     scope.postMessage(null, []);

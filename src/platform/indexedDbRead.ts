@@ -106,18 +106,19 @@ export interface Records {
 
 /**
  * What one read took from the store, before any of it is decoded: it can be read in a worker
- * and handed to the page in one message, the bytes moved rather than copied. A read that hands
- * its part records on to packers holds none of their bytes: the packers hand those over.
+ * and handed to the page in one message, the bytes moved rather than copied.
  */
 export interface Stored extends Records {
   readonly entry: unknown;
   /** The ids of the entry's part records, in key order; none for an entry that is no list. */
   readonly ids: readonly unknown[];
-  /**
-   * The part records, from and up to an index, that the read handed on to each packer, in a
-   * row from the first to the last; none when it handed on nothing.
-   */
-  readonly handed: readonly (readonly [number, number])[];
+}
+
+/** The entry and part records of one transaction, as the store gave them. */
+export interface StoreRecords {
+  readonly entry: unknown;
+  readonly ids: readonly unknown[];
+  readonly values: readonly unknown[];
 }
 
 /** Part records in a row, from `from` on, still as the store gave them: Blobs not yet read. */
@@ -133,9 +134,7 @@ export interface Packed {
 }
 
 /** The entry under `key` with its part records, all from one transaction: of one write. */
-export function readRecords(
-  key: string,
-): Promise<{ entry: unknown; ids: unknown[]; values: unknown[] }> {
+export function readRecords(key: string): Promise<StoreRecords> {
   return database()("readonly", (store) => {
     const done = completion(store.transaction);
     const result: { entry: unknown; ids: unknown[]; values: unknown[] } = {
@@ -170,19 +169,22 @@ export async function readValues({ from, values }: Unread): Promise<Records> {
   return {
     from,
     values: values.map((value) => (value instanceof Blob ? undefined : value)),
-    sizes: values.map((value) => (value instanceof Blob ? value.size : undefined)),
+    sizes: sizesOf(values),
     bytes: blobs.length === 0 ? new ArrayBuffer(0) : await new Blob(blobs).arrayBuffer(),
   };
 }
 
-/** The records under `key`, with the Blobs of its part records read as one. */
-async function readStored(key: string): Promise<Stored> {
-  const { entry, ids, values } = await readRecords(key);
-  if (!isPiecesEntry(entry)) return { entry, ids: [], handed: [], ...(await readValues(NONE)) };
-  return { entry, ids, handed: [], ...(await readValues({ from: 0, values })) };
+/** For each of `values`, the byte length of its Blob, or undefined when it is no Blob. */
+export function sizesOf(values: readonly unknown[]): (number | undefined)[] {
+  return values.map((value) => (value instanceof Blob ? value.size : undefined));
 }
 
-export const NONE: Unread = { from: 0, values: [] };
+/** `records` with the Blobs of the part records read as one; an entry that is no list has none. */
+export async function storedOf({ entry, ids, values }: StoreRecords): Promise<Stored> {
+  const list = isPiecesEntry(entry);
+  const read = await readValues({ from: 0, values: list ? values : [] });
+  return { entry, ids: list ? ids : [], ...read };
+}
 
 /**
  * The texts of `records`, in order, each Blob's bytes decoded on their own, as `Blob.text()`
@@ -227,7 +229,7 @@ export async function foundOf(
 
 /** The entry under `key` as one read found it. */
 export async function readFound(key: string): Promise<Found> {
-  const stored = await readStored(key);
+  const stored = await storedOf(await readRecords(key));
   return foundOf(stored, key, decodedTexts(stored, key));
 }
 
