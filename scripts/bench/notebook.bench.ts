@@ -123,6 +123,8 @@ interface BenchHooks {
   putsDone: number;
   /** Resolves when every IndexedDB write begun so far has completed and two frames have passed. */
   settled(): Promise<void>;
+  /** Resolves once two frames have passed, whatever is still being written. */
+  drawn(): Promise<void>;
   /** Starts a stroke on the paper with a synthetic mouse press. */
   penDown(round: number): Promise<void>;
   /** Moves the pressed mouse `moves` times, timing each move through its frame. */
@@ -202,6 +204,10 @@ function installBench(): void {
 
     async settled() {
       while (hooks.putsDone < hooks.putsStarted) await nextWrite();
+      await hooks.drawn();
+    },
+
+    async drawn() {
       await frame();
       await frame();
     },
@@ -377,6 +383,10 @@ async function parseStored(key: string): Promise<number> {
 
 function settled(page: Page): Promise<void> {
   return page.evaluate(() => window.__bench?.settled());
+}
+
+function drawn(page: Page): Promise<void> {
+  return page.evaluate(() => window.__bench?.drawn());
 }
 
 function penDown(page: Page, round: number): Promise<void> {
@@ -1039,12 +1049,15 @@ async function openOnce(browser: Browser, openings: Openings, round: number): Pr
     for (const line of taskTimeline(json, Number(process.env.BENCH_TASK_MS ?? 3)))
       console.log(`    ${line}`);
   }
-  // Typed as soon as the window has slid in (the slide's frames are no key's work), as a
+  // Typed as soon as the window has slid in and the input's focus and caret are drawn, as a
   // pilot who opens the notebook to write does: whatever the opening left for later counts
-  // against this key.
+  // against this key. The slide's frames are no key's work, and neither is the focus: typed
+  // within the frame that draws its outline, the first key was charged that frame's render,
+  // layout and paint, which no later key pays.
   await page.evaluate(windowAtRest);
   await notesInput(page).focus();
   await page.keyboard.press("Control+End");
+  await drawn(page);
   if (PROFILE && looked) await cdp.send("Profiler.start");
   const { first, later } = await firstAndLaterKeys(key, async () => {
     if (!(PROFILE && looked)) return;
@@ -1071,6 +1084,7 @@ async function openOnce(browser: Browser, openings: Openings, round: number): Pr
   await page.evaluate(windowAtRest);
   await notesInput(page).focus();
   await page.keyboard.press("Control+End");
+  await drawn(page);
   openings.reopenedKeys.push(await key("c"));
   await settled(page);
   if (openings.strokes === 0) return;
