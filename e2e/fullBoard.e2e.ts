@@ -134,6 +134,12 @@ for (const [reader, noWorkers] of [
 ] as const) {
   test(`a notebook saved in pieces comes back whole when ${reader}`, async ({ page }) => {
     await page.addInitScript((refuse) => {
+      // How many packers the page asks for follows the machine's cores: pinned, so that a
+      // machine with few cores still shows them.
+      Object.defineProperty(Navigator.prototype, "hardwareConcurrency", {
+        configurable: true,
+        get: () => 8,
+      });
       const Native = window.Worker;
       const page = window as unknown as { workerAnswers: { reader: number; packers: number } };
       page.workerAnswers = { reader: 0, packers: 0 };

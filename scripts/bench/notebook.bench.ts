@@ -1049,15 +1049,9 @@ async function openOnce(browser: Browser, openings: Openings, round: number): Pr
     for (const line of taskTimeline(json, Number(process.env.BENCH_TASK_MS ?? 3)))
       console.log(`    ${line}`);
   }
-  // Typed as soon as the window has slid in and the input's focus and caret are drawn, as a
-  // pilot who opens the notebook to write does: whatever the opening left for later counts
-  // against this key. The slide's frames are no key's work, and neither is the focus: typed
-  // within the frame that draws its outline, the first key was charged that frame's render,
-  // layout and paint, which no later key pays.
-  await page.evaluate(windowAtRest);
-  await notesInput(page).focus();
-  await page.keyboard.press("Control+End");
-  await drawn(page);
+  // Typed as soon as the input is ready, as a pilot who opens the notebook to write does:
+  // whatever the opening left for later counts against this key.
+  await readyToType(page);
   if (PROFILE && looked) await cdp.send("Profiler.start");
   const { first, later } = await firstAndLaterKeys(key, async () => {
     if (!(PROFILE && looked)) return;
@@ -1081,16 +1075,27 @@ async function openOnce(browser: Browser, openings: Openings, round: number): Pr
   await page.getByTestId("notebook-slide").waitFor({ state: "detached" });
   await page.getByRole("button", { name: "Open notepad", exact: true }).click();
   await notesInput(page).waitFor();
-  await page.evaluate(windowAtRest);
-  await notesInput(page).focus();
-  await page.keyboard.press("Control+End");
-  await drawn(page);
+  await readyToType(page);
   openings.reopenedKeys.push(await key("c"));
   await settled(page);
   if (openings.strokes === 0) return;
   // The yardstick, taken in every round beside the openings it is set against.
   await page.goto("/metadata.json");
   openings.parses.push(await page.evaluate(parseStored, STORAGE_KEY));
+}
+
+/**
+ * Waits until the notes input can be typed in: the window slid in, the input focused with the
+ * caret at its end, and both drawn. The slide's frames are no key's work, and neither is the
+ * focus: a key typed within the frame that draws the focus outline would be charged that
+ * frame's render, layout and paint, which no later key pays. Nothing still being written is
+ * waited for.
+ */
+async function readyToType(page: Page): Promise<void> {
+  await page.evaluate(windowAtRest);
+  await notesInput(page).focus();
+  await page.keyboard.press("Control+End");
+  await drawn(page);
 }
 
 /** The first key and later ones in a plain textarea, made afresh in a page of its own. */

@@ -102,7 +102,7 @@ function isReaderAnswer(value: unknown): value is ReaderAnswer {
   }
   if (!Array.isArray(ports) || ports.length !== handed.length) return false;
   if (!ports.every((port) => port instanceof MessagePort)) return false;
-  if (handed.length === 0) return totalOf(value.sizes) === value.bytes.byteLength;
+  if (handed.length === 0) return isRecords(value);
   let next = 0;
   for (const range of handed as unknown[]) {
     if (!Array.isArray(range) || range.length !== 2 || range[0] !== next) return false;

@@ -330,8 +330,8 @@ const packedRuns = new WeakMap<readonly string[], Map<number, PackedRun>>();
 function parsedPart(parts: readonly string[], index: number): unknown[] | undefined {
   const runs = packedRuns.get(parts);
   const run = runs?.get(index);
-  if (run === undefined) return undefined;
-  runs?.delete(index);
+  if (runs === undefined || run === undefined) return undefined;
+  runs.delete(index);
   return unpackRun(run);
 }
 
